@@ -2,5 +2,5 @@
 import type { ReactElement } from 'react';
 
 export function MainScreen(_props: { readonly [key: string]: never }): ReactElement {
-  return <div>MainScreen</div>;
+  return <div data-testid="main-screen">MainScreen</div>;
 }

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 
 export function WelcomeScreen(_props: { readonly [key: string]: never }): ReactElement {
-  return <div>WelcomeScreen</div>;
+  return <div data-testid="welcome-screen">WelcomeScreen</div>;
 }
 
 export function WelcomeScreenCreateParty(): ReactElement {
