@@ -5,17 +5,7 @@ import type { Party } from '../class/party';
 import type { Log } from '../class/log';
 import type { StatsDataPoint } from '../class/stats';
 
-/** A failure with one of the API's fixed messages; shown as "Exception: " + message. */
-export class ApiError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The text form screens show behind "Error: ". */
-export function errorText(e: unknown): string {
-  return e instanceof ApiError ? e.toString() : String(e);
-}
+export { ApiError, errorText } from './errors';
 
 const todo = (): never => {
   throw new Error('not implemented');

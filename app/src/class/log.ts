@@ -1,4 +1,6 @@
-// STUB (owner: records/http helper)
+import { readIntText, readObject, readText } from './json';
+
+/** One booking of the party's log, newest first as the server lists them. */
 export class Log {
   constructor(
     readonly gid: number,
@@ -6,7 +8,19 @@ export class Log {
     readonly playername: string,
     readonly drinkname: string,
   ) {}
-  static fromJson(_json: unknown): Log {
-    throw new Error('not implemented');
+
+  static fromJson(json: unknown): Log {
+    const o = readObject(json, 'Log');
+    readIntText(o, 'partyid'); // required and checked, not kept
+    const log = new Log(
+      readIntText(o, 'gid'),
+      readText(o, 'datetime'),
+      readText(o, 'playername'),
+      readText(o, 'drinkname'),
+    );
+    // Required as texts although the log page shows neither.
+    readText(o, 'volume');
+    readText(o, 'alcohol');
+    return log;
   }
 }

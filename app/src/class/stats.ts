@@ -1,10 +1,14 @@
-// STUB (owner: records/http helper)
+import { readIntText, readObject, readText } from './json';
+
+/** One labelled number of a chart; for a day tab, count is the day's start time stamp. */
 export class StatsDataPoint {
   constructor(
     readonly label: string,
     readonly count: number,
   ) {}
-  static fromJson(_json: unknown): StatsDataPoint {
-    throw new Error('not implemented');
+
+  static fromJson(json: unknown): StatsDataPoint {
+    const o = readObject(json, 'StatsDataPoint');
+    return new StatsDataPoint(readText(o, 'label'), readIntText(o, 'count'));
   }
 }
