@@ -11,3 +11,12 @@ export class ApiError extends Error {
 export function errorText(e: unknown): string {
   return e instanceof ApiError ? e.toString() : String(e);
 }
+
+/** A party operation was called while no party is active (no urlhash stored); nothing was sent. */
+export class NoActivePartyError extends Error {
+  override name = 'NoActivePartyError';
+
+  constructor() {
+    super('No active party: the settings hold no urlhash');
+  }
+}
