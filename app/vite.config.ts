@@ -30,6 +30,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
   },
+  // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it away.
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
+  worker: {
+    format: 'es',
+  },
   build: {
     rolldownOptions: {
       // Vite 8 misses Ionic's nested sideEffects flag; without this the bundle more than doubles.

@@ -1,4 +1,113 @@
-// STUB (owner: platform/start-up helper)
+// Start-up and the app root.
+import { useEffect, useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 
-createRoot(document.getElementById('root')!).render(<div>Zechomat</div>);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme.css';
+
+import { getSettings } from './platform/settings';
+import type { SettingsStore } from './platform/settings';
+import { versionService } from './platform/version';
+import type { VersionInfo } from './platform/version';
+import { PreferenceProvider, PreferenceService } from './preferences';
+import { RootContext } from './root';
+import { MainScreen } from './screens/home/main';
+import { WelcomeScreen } from './screens/welcome/welcome';
+
+type FirstScreen = 'main' | 'welcome';
+
+/** Settings store first, then the version information. */
+async function _getPrefs(): Promise<{ sharedPrefs: SettingsStore; packageInfo: VersionInfo }> {
+  const sharedPrefs = await getSettings();
+  const packageInfo = await versionService().versionInfo();
+  return { sharedPrefs, packageInfo };
+}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => console.error(what, e);
+}
+
+/** Wipes a store from before build 1000 once, then picks the first screen by `partyid`. */
+function firstScreen(prefs: SettingsStore, info: VersionInfo): FirstScreen {
+  if ((prefs.getInt('lastversion') ?? 0) < 1000) {
+    // Not waited for: the store's cache already shows the cleared values to the reads below.
+    prefs.clear().catch(logFailure('settings clear failed'));
+    prefs
+      .setInt('lastversion', Number.parseInt(info.buildNumber, 10))
+      .catch(logFailure('lastversion write failed'));
+  }
+  return (prefs.getInt('partyid') ?? 0) !== 0 ? 'main' : 'welcome';
+}
+
+function useSystemTitle(title: string): void {
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+}
+
+function getLoadingScreen(): ReactElement {
+  return <LoadingScreen />;
+}
+
+function LoadingScreen(): ReactElement {
+  useSystemTitle('Loading...');
+  return <IonContent>{''}</IonContent>;
+}
+
+function FirstScreenView(props: { screen: FirstScreen }): ReactElement {
+  useSystemTitle('Zechomat');
+  return props.screen === 'main' ? <MainScreen /> : <WelcomeScreen />;
+}
+
+export function MyApp(): ReactElement {
+  const [screen, setScreen] = useState<FirstScreen | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    _getPrefs()
+      .then(({ sharedPrefs, packageInfo }) => {
+        if (live) setScreen(firstScreen(sharedPrefs, packageInfo));
+      })
+      // Without the store or the version there is no first screen to go on to.
+      .catch(logFailure('start-up failed'));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return screen ? <FirstScreenView screen={screen} /> : getLoadingScreen();
+}
+
+/** Holds the app root; restarting it mounts a fresh MyApp inside the same preference service. */
+function Root(): ReactElement {
+  const [generation, setGeneration] = useState(0);
+  const context = useMemo(() => ({ restartRoot: () => setGeneration((g) => g + 1) }), []);
+  return (
+    <RootContext.Provider value={context}>
+      <IonApp>
+        <MyApp key={generation} />
+      </IonApp>
+    </RootContext.Provider>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const preferences = new PreferenceService(await getSettings(), { selfie_mode: false });
+  await preferences.init().catch(logFailure('preference defaults not saved'));
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  createRoot(host).render(
+    <PreferenceProvider service={preferences}>
+      <Root />
+    </PreferenceProvider>,
+  );
+}
+
+void main();

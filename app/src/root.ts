@@ -1,4 +1,4 @@
-// STUB (owner: platform/start-up helper) — lets a screen replace the app root with a fresh MyApp.
+// Lets a screen replace the app root with a fresh MyApp (the welcome screen leaves itself so).
 import { createContext, useContext } from 'react';
 
 export const RootContext = createContext<{ restartRoot: () => void }>({ restartRoot: () => {} });
