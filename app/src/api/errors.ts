@@ -1,6 +1,13 @@
 /** A failure with one of the API's fixed messages; shown as "Exception: " + message. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  /** The server's status when it answered with another than 200 (the outbox tells retry from refusal). */
+  readonly status: number | undefined;
+
+  constructor(message: string, options?: ErrorOptions & { status?: number }) {
+    super(message, options);
+    this.status = options?.status;
+  }
 
   override toString(): string {
     return `Exception: ${this.message}`;

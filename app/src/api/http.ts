@@ -43,6 +43,9 @@ export class MyHTTP {
   /** Opened at the start of each party operation, so a call belongs to the party active then. */
   private settings: SettingsStore | undefined;
 
+  /** `store`: read the party from this store instead (the outbox resends to the original party). */
+  constructor(private readonly store?: SettingsStore) {}
+
   pullInfo(): Promise<Record<string, unknown>> {
     return pullObject('pullInfo', '../status.json');
   }
@@ -205,7 +208,7 @@ export class MyHTTP {
 
   /** The party identification fields, read now from the settings store. */
   private async party(): Promise<Fields> {
-    this.settings = await getSettings();
+    this.settings = this.store ?? (await getSettings());
     const urlhash = this.settings.getString('urlhash');
     if (urlhash === undefined) throw new NoActivePartyError();
     const partyid = this.settings.getInt('partyid');
@@ -258,7 +261,7 @@ async function post(path: string, fields: Fields, m: Messages): Promise<Answer> 
   }
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
-    throw new ApiError(m.load);
+    throw new ApiError(m.load, { status: response.status });
   }
   try {
     const bytes = new Uint8Array(await response.arrayBuffer());
