@@ -1,11 +1,17 @@
-// STUB (owner: guest-list helper) — owner of the private selfie folder "/selfies/".
+// Owner of the private selfie folder "/selfies/" in the app's private file system.
+import { filesService } from '../platform/files';
+
+const FOLDER = '/selfies/';
+
 export const Selfie = {
-  /** The folder's path, made when missing. */
-  getInternalSelfieFolder(): Promise<string> {
-    throw new Error('not implemented');
+  /** The folder's path (ending in "/"), made when missing. */
+  async getInternalSelfieFolder(): Promise<string> {
+    await filesService().makeFolders(FOLDER);
+    return FOLDER;
   },
   /** Deletes the folder with all its content and makes it again, empty. */
-  deleteAllSelfies(): Promise<void> {
-    throw new Error('not implemented');
+  async deleteAllSelfies(): Promise<void> {
+    await filesService().deleteFolder(FOLDER);
+    await filesService().makeFolders(FOLDER);
   },
 };
