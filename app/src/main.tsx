@@ -12,6 +12,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
 import { getSettings } from './platform/settings';
+import { DatabaseInUseError, onDatabaseBlocked } from './platform/sqlite';
 import type { SettingsStore } from './platform/settings';
 import { versionService } from './platform/version';
 import type { VersionInfo } from './platform/version';
@@ -84,6 +85,18 @@ export function MyApp(): ReactElement {
   return screen ? <FirstScreenView screen={screen} /> : getLoadingScreen();
 }
 
+/** A second tab cannot open the party store: say so instead of showing an empty list. */
+function DatabaseBlockedNotice(): ReactElement | null {
+  const [blocked, setBlocked] = useState(false);
+  useEffect(() => onDatabaseBlocked(() => setBlocked(true)), []);
+  if (!blocked) return null;
+  return (
+    <div className="zechomat-blocked" role="alert" data-testid="database-blocked">
+      {new DatabaseInUseError().message}
+    </div>
+  );
+}
+
 /** Holds the app root; restarting it mounts a fresh MyApp inside the same preference service. */
 function Root(): ReactElement {
   const [generation, setGeneration] = useState(0);
@@ -92,15 +105,30 @@ function Root(): ReactElement {
     <RootContext.Provider value={context}>
       <IonApp>
         <MyApp key={generation} />
+        <DatabaseBlockedNotice />
       </IonApp>
     </RootContext.Provider>
   );
+}
+
+declare global {
+  interface Window {
+    /** Only in the browser-test build (vite --mode e2e). */
+    __zechomatTest?: {
+      db: () => Promise<import('./api/database').MyDB>;
+    };
+  }
 }
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const preferences = new PreferenceService(await getSettings(), { selfie_mode: false });
   await preferences.init().catch(logFailure('preference defaults not saved'));
+  if (import.meta.env.MODE === 'e2e') {
+    window.__zechomatTest = {
+      db: async () => new (await import('./api/database')).MyDB(),
+    };
+  }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   createRoot(host).render(

@@ -1,5 +1,7 @@
-// STUB (owner: platform/start-up helper) — the one step that makes a party active.
+// The one step that makes a party active: the four settings keys, then the local party store.
+import { MyDB } from '../../api/database';
 import type { Party } from '../../class/party';
+import { getSettings } from '../../platform/settings';
 
 export interface ActivateChoices {
   resetTimeFilter: boolean;
@@ -7,6 +9,21 @@ export interface ActivateChoices {
   record: 'insert' | 'update' | 'none';
 }
 
-export function activateParty(_party: Party, _choices: ActivateChoices): Promise<void> {
-  throw new Error('not implemented');
+/** Completes once the settings are written; the local store write goes on behind it. */
+export async function activateParty(party: Party, choices: ActivateChoices): Promise<void> {
+  const prefs = await getSettings();
+  await prefs.setInt('partyid', party.id);
+  await prefs.setString('partyname', party.name);
+  await prefs.setString('partypassword', party.partypassword);
+  await prefs.setString('urlhash', party.urlhash);
+  if (choices.resetTimeFilter) await prefs.setInt('timefilter', 0);
+
+  if (choices.record === 'none') return;
+  const db = new MyDB();
+  const write =
+    choices.record === 'insert'
+      ? db.insertParty(party)
+      : db.updatePartyname(party.name, party.partypassword);
+  // The settings already hold the new party; a failed record only reaches the console.
+  write.catch((e: unknown) => console.log('activateParty() local store: ', e));
 }
