@@ -1,0 +1,158 @@
+// Builds the party server: the API under /api/, status and update files, and the built app.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import type { Server as HttpsServer } from 'node:https';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Context } from './context.js';
+import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { redactUrl } from './redact.js';
+import { drinkRoutes } from './routes/drink.js';
+import { infoRoutes } from './routes/info.js';
+import { logRoutes } from './routes/log.js';
+import { partyRoutes } from './routes/party.js';
+import { playerRoutes } from './routes/player.js';
+import { selfieRoutes } from './routes/selfie.js';
+import { statsRoutes } from './routes/stats.js';
+import { webRoutes } from './routes/web.js';
+import { Store } from './store/store.js';
+import { errors } from './texts.js';
+import { Clock } from './time.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const defaultAppDir = resolve(here, '../../app/dist');
+
+export interface ServerOptions {
+  /** Folder of the SQLite file, status.json, update.json and the selfies. */
+  dataDir: string;
+  /** The built app. */
+  appDir: string;
+  /** IANA time zone of party days and display times. */
+  tz: string;
+  /** Origins besides the server's own that may call the API (a native wrapper). */
+  allowedOrigins: string[];
+  /** The clock, in milliseconds. */
+  now: () => number;
+  /** false, true, or a level such as 'warn'. */
+  logger: boolean | string;
+  /** TLS key and certificate (PEM); without them the server speaks plain HTTP. */
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /** Budgets of the rate limits. */
+  limits: Partial<LimitOptions>;
+  /** Largest selfie in bytes. */
+  selfieMaxBytes: number;
+}
+
+/** Small forms everywhere but selfie/add. */
+const BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zechomat: Context;
+  }
+}
+
+function loggerOptions(logger: boolean | string): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: logger === true ? 'info' : logger,
+    // The urlhash authorises a party, so it never reaches a log line; bodies are not logged.
+    serializers: {
+      req: (req) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const o: ServerOptions = {
+    dataDir: resolve(options.dataDir ?? 'data'),
+    appDir: resolve(options.appDir ?? defaultAppDir),
+    tz: options.tz ?? 'Europe/Berlin',
+    allowedOrigins: options.allowedOrigins ?? [],
+    now: options.now ?? Date.now,
+    logger: options.logger ?? false,
+    https: options.https,
+    limits: options.limits ?? {},
+    selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
+  };
+  const limits: LimitOptions = { ...defaultLimits, ...o.limits };
+  const clock = new Clock(o.tz);
+  const store = await Store.open(o.dataDir);
+
+  const fastifyOptions: FastifyServerOptions = {
+    logger: loggerOptions(o.logger),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  };
+  // The HTTPS server has another type parameter; the routes only need the common surface.
+  const app = (o.https
+    ? Fastify({ ...fastifyOptions, https: o.https } as FastifyHttpsOptions<HttpsServer>)
+    : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+
+  const ctx: Context = {
+    store,
+    clock,
+    now: o.now,
+    dataDir: o.dataDir,
+    appDir: o.appDir,
+    join: new JoinLimiter(limits, o.now),
+    add: new AddLimiter(limits, o.now),
+    selfieMaxBytes: o.selfieMaxBytes,
+  };
+  app.decorate('zechomat', ctx);
+  app.addHook('onClose', async () => store.close());
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: errors.internal });
+    }
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? errors.bodyTooLarge
+        : err.name === 'HttpError'
+          ? err.message
+          : errors.badRequest;
+    return reply.code(status).send({ error: message });
+  });
+
+  await app.register(formbody);
+  if (o.allowedOrigins.length > 0) {
+    const allowed = new Set(o.allowedOrigins);
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      partyRoutes(api, ctx);
+      playerRoutes(api, ctx);
+      drinkRoutes(api, ctx);
+      logRoutes(api, ctx);
+      selfieRoutes(api, ctx);
+      statsRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  infoRoutes(app, ctx);
+  await webRoutes(app, o.appDir);
+  return app;
+}

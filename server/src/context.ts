@@ -1,0 +1,51 @@
+// What every route needs: the store, the clock and the limits of this server.
+import { timingSafeEqual } from 'node:crypto';
+import { forbidden, badRequest } from './errors.js';
+import { type Fields, id, integer, text } from './fields.js';
+import type { AddLimiter, JoinLimiter } from './limits.js';
+import type { PartyRow, Store, Window } from './store/store.js';
+import { errors } from './texts.js';
+import type { Clock } from './time.js';
+
+export interface Context {
+  store: Store;
+  clock: Clock;
+  now: () => number;
+  dataDir: string;
+  appDir: string;
+  join: JoinLimiter;
+  add: AddLimiter;
+  selfieMaxBytes: number;
+}
+
+/** The party that urlhash and partyid name together; 403 when they do not belong together. */
+export async function partyOf(ctx: Context, f: Fields): Promise<PartyRow> {
+  const urlhash = text(f, 'urlhash');
+  const partyId = id(f, 'partyid');
+  const party = await ctx.store.partyById(partyId);
+  if (!party || !sameText(party.urlhash, urlhash)) throw forbidden(errors.forbidden);
+  return party;
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
+
+/** The time filter: 0 all bookings, -1 the current party day, N the last N seconds. */
+export function timeWindow(ctx: Context, f: Fields): Window {
+  const filter = integer(f, 'timefilter');
+  if (filter === 0) return ALL;
+  const now = ctx.now();
+  if (filter === -1) {
+    const from = ctx.clock.dayStart(now);
+    return { from, to: ctx.clock.nextDayStart(from) };
+  }
+  if (filter < 0) throw badRequest(errors.timefilterRange);
+  return { from: now - filter * 1000, to: ALL.to };
+}
+
+export { ALL as allTime };

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { type Context, partyOf, timeWindow } from '../context.js';
+import { badRequest, notFound } from '../errors.js';
+import { fieldsOf, id, name, text } from '../fields.js';
+import { rankPlayers, SORT_MODES, type SortMode } from '../ranking.js';
+import { errors } from '../texts.js';
+import { lastActivity } from '../time.js';
+
+export function playerRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/party_player/get/', async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const mode = text(f, 'sort_mode').trim() as SortMode;
+    if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
+    const window = timeWindow(ctx, f);
+    const [players, totals] = await Promise.all([
+      ctx.store.players(party.id),
+      ctx.store.playerTotals(party.id, window),
+    ]);
+    const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
+    const now = ctx.now();
+    const partyid = String(party.id);
+    return rankPlayers(players, totals, mode).map((p) => ({
+      partyid,
+      gid: String(p.id),
+      name: p.name,
+      drinksTotal: String(p.drinks),
+      volumeTotal: String(p.volume),
+      alcoholTotal: String(p.alcoholMl),
+      selfie_timestamp: String(selfies.get(p.id) ?? 0),
+      rank: String(p.rank),
+      lastactivity: lastActivity(now, p.lastTs),
+    }));
+  });
+
+  app.post('/player/add/', async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const playerName = name(f, 'name', 20);
+    const gid = await ctx.store.addPlayer(party.id, playerName, ctx.now());
+    return { ok: true, gid: String(gid) };
+  });
+
+  app.post('/player/del/', async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const playerId = id(f, 'playerid');
+    // Deleting twice is fine; a guest of another party is not.
+    if (!(await ctx.store.player(party.id, playerId, true))) {
+      throw notFound(errors.playerNotFound);
+    }
+    await ctx.store.deletePlayer(party.id, playerId);
+    return { ok: true };
+  });
+}

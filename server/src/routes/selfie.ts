@@ -1,0 +1,58 @@
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Context, partyOf } from '../context.js';
+import { notFound } from '../errors.js';
+import { fieldsOf, id, text } from '../fields.js';
+import { decodePicture } from '../picture.js';
+import { errors } from '../texts.js';
+
+/** Room for one Base64 picture of the largest size, also when every '+' and '/' is escaped. */
+export function selfieBodyLimit(maxBytes: number): number {
+  return Math.ceil(maxBytes / 3) * 4 * 2 + 64 * 1024;
+}
+
+export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
+  const folder = join(ctx.dataDir, 'selfies');
+
+  app.post('/selfie/add/', { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) }, async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const player = await ctx.store.player(party.id, id(f, 'playerid'));
+    if (!player) throw notFound(errors.playerNotFound);
+    // The client's file name is only checked to be present: it never becomes a path here.
+    text(f, 'filename');
+    const picture = decodePicture(text(f, 'base64'), ctx.selfieMaxBytes);
+
+    // A new address for every selfie, so caches may keep the old one forever.
+    const timestamp = Math.max(ctx.now(), player.selfie_timestamp + 1);
+    const file = `${party.id}/${player.id}-${timestamp}.${picture.ext}`;
+    const path = join(folder, file);
+    await mkdir(join(folder, String(party.id)), { recursive: true });
+    await writeFile(`${path}.part`, picture.bytes);
+    await rename(`${path}.part`, path);
+    await ctx.store.setSelfie(party.id, player.id, { timestamp, file, type: picture.type });
+    if (player.selfie_file) await unlink(join(folder, player.selfie_file)).catch(() => {});
+    return { ok: true, selfie_timestamp: String(timestamp) };
+  });
+
+  app.get<{ Params: { urlhash: string; gid: string; timestamp: string } }>(
+    '/selfie/get/:urlhash/:gid/:timestamp/',
+    async (req, reply) => {
+      const { urlhash, gid, timestamp } = req.params;
+      const missing = notFound(errors.selfieNotFound);
+      if (!/^\d{1,16}$/.test(gid) || !/^\d{1,16}$/.test(timestamp)) throw missing;
+      const party = await ctx.store.partyByUrlhash(urlhash);
+      if (!party) throw missing;
+      const player = await ctx.store.player(party.id, Number(gid), true);
+      if (!player?.selfie_file || !player.selfie_type) throw missing;
+      if (player.selfie_timestamp !== Number(timestamp)) throw missing;
+      const bytes = await readFile(join(folder, player.selfie_file)).catch(() => undefined);
+      if (!bytes) throw missing;
+      return reply
+        .type(player.selfie_type)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(bytes);
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { type Context, partyOf } from '../context.js';
+import { badRequest } from '../errors.js';
+import { fieldsOf, integer } from '../fields.js';
+import { errors } from '../texts.js';
+import { type Clock, slotLabel } from '../time.js';
+
+const MAX_TS_SECONDS = 253_402_300_799;
+
+interface Bar {
+  label: string;
+  count: string;
+}
+
+/** One bar per hour of the party day from the first to the last booked hour, gaps as 0. */
+function hourBars(clock: Clock, times: number[]): Bar[] {
+  if (times.length === 0) return [];
+  const counts = new Array<number>(24).fill(0);
+  let first = 23;
+  let last = 0;
+  for (const t of times) {
+    const slot = clock.hourSlot(t);
+    counts[slot] = (counts[slot] ?? 0) + 1;
+    if (slot < first) first = slot;
+    if (slot > last) last = slot;
+  }
+  const bars: Bar[] = [];
+  for (let s = first; s <= last; s++) bars.push({ label: slotLabel(s), count: String(counts[s]) });
+  return bars;
+}
+
+export function statsRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/party_konsumogramm_days/get/', async (req) => {
+    const party = await partyOf(ctx, fieldsOf(req.body));
+    const times = await ctx.store.bookingTimes(party.id);
+    const days: Bar[] = [];
+    let end = Number.MIN_SAFE_INTEGER;
+    // Times come sorted, so each new day starts at the first booking past the last day's end.
+    for (const t of times) {
+      if (t < end) continue;
+      const start = ctx.clock.dayStart(t);
+      end = ctx.clock.nextDayStart(start);
+      days.push({ label: ctx.clock.dayLabel(start), count: String(Math.floor(start / 1000)) });
+    }
+    return days;
+  });
+
+  app.post('/party_konsumogramm/get/', async (req) => {
+    const party = await partyOf(ctx, fieldsOf(req.body));
+    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id));
+  });
+
+  app.post('/party_konsumogramm_day/get/', async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const startSeconds = integer(f, 'startTimestamp');
+    if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
+    // 0 stands for the whole party; any other instant names the party day that holds it.
+    const window =
+      startSeconds === 0
+        ? undefined
+        : (() => {
+            const from = ctx.clock.dayStart(startSeconds * 1000);
+            return { from, to: ctx.clock.nextDayStart(from) };
+          })();
+    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id, window));
+  });
+}

@@ -1,0 +1,12 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Engine } from '../engine.js';
+import { initial } from './001-initial.js';
+
+/** Migrations in order; a new one gets the next number and is never changed once shipped. */
+export function migrations(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return { '001-initial': initial(engine) };
+    },
+  };
+}

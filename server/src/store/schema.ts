@@ -1,0 +1,56 @@
+// Table types as Kysely sees them. Times are milliseconds since the epoch (UTC).
+import type { Generated, Selectable } from 'kysely';
+
+export interface PartyTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+  urlhash: string;
+  created_at: number;
+}
+
+export interface PlayerTable {
+  id: Generated<number>;
+  party_id: number;
+  name: string;
+  deleted: Generated<number>;
+  created_at: number;
+  selfie_timestamp: Generated<number>;
+  selfie_file: string | null;
+  selfie_type: string | null;
+}
+
+export interface DrinkTable {
+  id: Generated<number>;
+  party_id: number;
+  name: string;
+  volume: number;
+  alcohol: number;
+  deleted: Generated<number>;
+  created_at: number;
+}
+
+export interface BookingTable {
+  id: Generated<number>;
+  party_id: number;
+  player_id: number;
+  drink_id: number;
+  /** The client's booking time. */
+  ts: number;
+  /** Copied from the drink when booked, so totals need no join. */
+  volume: number;
+  /** volume × percent / 100, unrounded; totals round their sum. */
+  alcohol_ml: number;
+  created_at: number;
+}
+
+export interface Database {
+  party: PartyTable;
+  player: PlayerTable;
+  drink: DrinkTable;
+  booking: BookingTable;
+}
+
+export type PartyRow = Selectable<PartyTable>;
+export type PlayerRow = Selectable<PlayerTable>;
+export type DrinkRow = Selectable<DrinkTable>;

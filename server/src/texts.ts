@@ -1,0 +1,46 @@
+// Every German text that the server words for the app.
+
+export const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
+
+export const texts = {
+  sober: 'nüchtern',
+  justNow: 'gerade eben',
+  minutesAgo: (n: number) => `vor ${n} Min.`,
+  hoursAgo: (n: number) => `vor ${n} Std.`,
+  daysAgo: (n: number) => (n === 1 ? 'vor 1 Tag' : `vor ${n} Tagen`),
+
+  placeholderTitle: 'Zechomat',
+  placeholderBody:
+    'Der Zechomat-Server läuft. Die App ist noch nicht gebaut (npm run build -w app).',
+} as const;
+
+// Error bodies. The app shows none of them, but operators and developers read them.
+export const errors = {
+  missingField: (key: string) => `Feld "${key}" fehlt`,
+  notText: (key: string) => `Feld "${key}" muss ein Text sein`,
+  notInteger: (key: string) => `Feld "${key}" muss eine ganze Zahl sein`,
+  notNumber: (key: string) => `Feld "${key}" muss eine Zahl sein`,
+  emptyName: 'Der Name darf nicht leer sein',
+  nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein`,
+  volumeRange: 'Die Menge muss zwischen 1 und 5000 ml liegen',
+  alcoholRange: 'Der Alkoholgehalt muss zwischen 0 und unter 100 % liegen',
+  timestampRange: 'Ungültiger Zeitstempel',
+  timefilterRange: 'Ungültiger Zeitfilter',
+  sortMode: 'Unbekannte Sortierung',
+  forbidden: 'Kein Zugriff auf diese Party',
+  partyNotFound: 'Party nicht gefunden',
+  playerNotFound: 'Spieler nicht gefunden',
+  drinkNotFound: 'Getränk nicht gefunden',
+  bookingNotFound: 'Buchung nicht gefunden',
+  selfieNotFound: 'Selfie nicht gefunden',
+  badBase64: 'Das Bild ist kein gültiges Base64',
+  badPicture: 'Nur JPEG-, PNG- oder WebP-Bilder',
+  pictureTooLarge: 'Das Bild ist zu groß',
+  bodyTooLarge: 'Die Anfrage ist zu groß',
+  badRequest: 'Ungültige Anfrage',
+  notFound: 'Nicht gefunden',
+  tooManyJoins: 'Zu viele falsche Party-Codes. Bitte später noch einmal versuchen.',
+  tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
+  noCodeLeft: 'Kein freier Party-Code mehr',
+  internal: 'Interner Fehler',
+} as const;
