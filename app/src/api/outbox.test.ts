@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './errors';
-import { Outbox, type OutboxEntry, type OutboxSender } from './outbox';
+import { Outbox, type NewOutboxEntry, type OutboxEntry, type OutboxSender } from './outbox';
 import type { OutboxStore } from '../platform/outboxstore';
 
 const party = { partyid: 7, urlhash: 'h' };
@@ -33,7 +33,7 @@ function server(...outcomes: (number | 'offline')[]): OutboxSender & { got: Outb
   };
 }
 
-const booking = (drinkId: number): Omit<OutboxEntry, 'id'> => ({
+const booking = (drinkId: number): NewOutboxEntry => ({
   kind: 'log',
   party,
   playerId: 1,

@@ -21,6 +21,10 @@ export type OutboxEntry =
   | (EntryBase & { readonly kind: 'undo'; readonly drinkId: number })
   | (EntryBase & { readonly kind: 'selfie'; readonly path: string });
 
+type WithoutId<E> = E extends unknown ? Omit<E, 'id'> : never;
+/** An entry before the outbox gave it its id. */
+export type NewOutboxEntry = WithoutId<OutboxEntry>;
+
 export interface OutboxSender {
   /** Resolves once the server answered 200; fails with the request's error otherwise. */
   send(entry: OutboxEntry): Promise<void>;
@@ -124,7 +128,7 @@ export class Outbox {
   }
 
   /** Stores the entry (synchronously) and starts sending. */
-  add(entry: Omit<OutboxEntry, 'id'> & { id?: string }): OutboxEntry {
+  add(entry: NewOutboxEntry): OutboxEntry {
     const full = { ...entry, id: newId() } as OutboxEntry;
     this.store.save([...this.entries(), full]);
     this.notify();
@@ -249,9 +253,7 @@ async function activeParty(): Promise<PartyRef | undefined> {
   return { partyid, urlhash };
 }
 
-async function addForActiveParty(
-  make: (party: PartyRef) => Omit<OutboxEntry, 'id'>,
-): Promise<void> {
+async function addForActiveParty(make: (party: PartyRef) => NewOutboxEntry): Promise<void> {
   const party = await activeParty();
   if (!party) {
     console.log('outbox: no active party, nothing stored');
