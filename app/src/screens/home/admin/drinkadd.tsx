@@ -1,6 +1,75 @@
-// STUB — placeholder until its screen is built.
+// "Neues Getränk": adds a drink to the card, then closes, back to whoever opened it.
+import { useIonToast } from '@ionic/react';
+import { pricetag, wine } from 'ionicons/icons';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
+import { errorText, MyHTTP } from '../../../api/http';
+import { popPage } from '../navigation';
+import { BusyButton, FormField, FormPage } from './formpage';
+import { checkDrinkInput, NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from './forminput';
 
 export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): ReactElement {
-  return <div>MyAdminDrinkAdd</div>;
+  const [name, setName] = useState('');
+  const [volume, setVolume] = useState('');
+  const [alcohol, setAlcohol] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [toast] = useIonToast();
+
+  const onPress = (): void => {
+    setBusy(true);
+    const input = checkDrinkInput(name, volume, alcohol);
+    if (!input.ok) {
+      console.log(input.log);
+      setBusy(false);
+      return;
+    }
+    new MyHTTP().pushDrink(input.name, input.volume, input.alcohol).then(
+      () => popPage(1),
+      (e: unknown) => {
+        // Let the user try again instead of leaving the button stuck on "...".
+        console.log(`pushDrink() failed: ${String(e)}`);
+        setBusy(false);
+        void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
+      },
+    );
+  };
+
+  return (
+    <FormPage title="Neues Getränk" testId="drink-add">
+      <FormField
+        icon={wine}
+        label="Name des Getränks"
+        hint="Bier"
+        maxLength={NAME_MAX_LENGTH}
+        value={name}
+        onChange={setName}
+        autoFocus
+        autocapitalize="words"
+        testId="drink-name"
+      />
+      <FormField
+        icon={pricetag}
+        label="Menge in ml"
+        hint="500"
+        maxLength={NUMBER_MAX_LENGTH}
+        value={volume}
+        onChange={setVolume}
+        inputMode="decimal"
+        autocapitalize="off"
+        testId="drink-volume"
+      />
+      <FormField
+        icon={pricetag}
+        label="Alkoholanteil in %"
+        hint="5"
+        maxLength={NUMBER_MAX_LENGTH}
+        value={alcohol}
+        onChange={setAlcohol}
+        inputMode="decimal"
+        autocapitalize="off"
+        testId="drink-alcohol"
+      />
+      <BusyButton busy={busy} onPress={onPress} />
+    </FormPage>
+  );
 }

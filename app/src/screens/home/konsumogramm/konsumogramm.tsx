@@ -1,11 +1,19 @@
-// STUB — placeholder until its screen is built.
+// The Konsum tab; its pages and Chart.js load on first use, not with the guest list.
+import { lazy, Suspense } from 'react';
 import type { ReactElement } from 'react';
 import type { StatsDataPoint } from '../../../class/stats';
+import { Loading } from '../ranks/dataview';
 
-export function MyKonsumogrammScreen(_props: {
+const KonsumPages = lazy(() => import('./konsumpages'));
+
+export function MyKonsumogrammScreen(props: {
   days: StatsDataPoint[];
   page: number;
   onPageChange: (page: number) => void;
 }): ReactElement {
-  return <div>MyKonsumogrammScreen</div>;
+  return (
+    <Suspense fallback={<Loading />}>
+      <KonsumPages days={props.days} page={props.page} onPageChange={props.onPageChange} />
+    </Suspense>
+  );
 }

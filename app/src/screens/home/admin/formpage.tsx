@@ -1,0 +1,93 @@
+// The frame and parts both add forms share: green app bar, a column 20 px from the edges, the
+// busy button, and the field that takes the focus when the page opens.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { greenButtonStyle } from '../../../class/buttons';
+import './admin.css';
+
+export function FormPage(props: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <IonPage data-testid={props.testId}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zm-form">{props.children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function FormField(props: {
+  icon: string;
+  label: string;
+  hint: string;
+  maxLength: number;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+  inputMode?: 'text' | 'decimal';
+  autocapitalize: 'sentences' | 'words' | 'off';
+  testId: string;
+}): ReactElement {
+  const input = useRef<HTMLIonInputElement>(null);
+  const { autoFocus } = props;
+  useEffect(() => {
+    if (!autoFocus) return;
+    // After the page's entry transition, or the focus is lost again.
+    const timer = setTimeout(() => void input.current?.setFocus(), 350);
+    return () => clearTimeout(timer);
+  }, [autoFocus]);
+  return (
+    <IonInput
+      ref={input}
+      label={props.label}
+      labelPlacement="floating"
+      placeholder={props.hint}
+      maxlength={props.maxLength}
+      counter
+      inputmode={props.inputMode ?? 'text'}
+      autocapitalize={props.autocapitalize}
+      value={props.value}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      data-testid={props.testId}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+export function BusyButton(props: { busy: boolean; onPress: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="zm-form-button"
+      style={greenButtonStyle}
+      disabled={props.busy}
+      onClick={props.onPress}
+      data-testid="form-submit"
+    >
+      {props.busy ? '...' : 'Weiter'}
+    </button>
+  );
+}

@@ -1,0 +1,53 @@
+// The "Logbuch": every booking as the server lists it, a tap asks to delete it.
+import { IonLabel } from '@ionic/react';
+import type { ReactElement } from 'react';
+import type { Log } from '../../../class/log';
+import { AdminList } from './adminlist';
+
+function LogRow(props: { log: Log }): ReactElement {
+  const { log } = props;
+  return (
+    <>
+      <IonLabel style={{ display: 'flex', alignItems: 'center', margin: '10px 0' }}>
+        <div
+          className="zm-two-lines"
+          style={{
+            fontSize: 12,
+            fontWeight: 'normal',
+            width: 100,
+            flex: 'none',
+            whiteSpace: 'normal',
+          }}
+        >
+          {log.datetime}
+        </div>
+        <div
+          className="zm-one-line"
+          style={{ fontSize: 16, fontWeight: 'bold', width: 150, flex: 'none' }}
+        >
+          {log.playername}
+        </div>
+      </IonLabel>
+      <div slot="end" className="zm-one-line" style={{ fontSize: 14, maxWidth: '35vw' }}>
+        {log.drinkname}
+      </div>
+    </>
+  );
+}
+
+export function MyAdminLog(props: { reloadSignal?: number }): ReactElement {
+  return (
+    <AdminList<Log>
+      testId="admin-log"
+      load={(http) => http.pullLogList()}
+      remove={(http, log) => http.pushLogDelete(log.gid)}
+      emptyText="Es wurde noch nichts getrunken."
+      question={() => ({
+        title: 'Bist Du sicher?',
+        question: 'Willst Du die Getränkebuchung wirklich löschen?',
+      })}
+      row={(log) => <LogRow log={log} />}
+      reloadSignal={props.reloadSignal}
+    />
+  );
+}

@@ -1,0 +1,52 @@
+// The Konsumogramm tab's body, loaded on demand with Chart.js.
+import { useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
+import { MyHTTP } from '../../../api/http';
+import type { StatsDataPoint } from '../../../class/stats';
+import { Centered, DataView } from '../ranks/dataview';
+import { SwipePages } from '../ranks/swipepages';
+import { useLoad } from '../ranks/useload';
+import { enoughBars } from '../ranks/chartseries';
+import { _calcStatsData, pageTimestamps } from './konsumdata';
+import { SimpleBarChart } from './simplebarchart';
+
+export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten. 🍻';
+
+/** One page: the chart of the party (0) or of the day starting at `startTimestamp`. */
+function MyKonsumogramm(props: { http: MyHTTP; startTimestamp: number }): ReactElement {
+  const { http, startTimestamp } = props;
+  const [state] = useLoad(() => _calcStatsData(http, startTimestamp));
+  return (
+    <div
+      style={{ height: '100%', boxSizing: 'border-box', paddingBottom: 10 }}
+      data-testid={`konsum-page-${startTimestamp}`}
+    >
+      <DataView state={state}>
+        {(seriesList) =>
+          enoughBars(seriesList) ? (
+            <SimpleBarChart seriesList={seriesList} animate={true} />
+          ) : (
+            <Centered testId="too-few">{TOO_FEW_BARS_TEXT}</Centered>
+          )
+        }
+      </DataView>
+    </div>
+  );
+}
+
+export default function KonsumPages(props: {
+  days: readonly StatsDataPoint[];
+  page: number;
+  onPageChange: (page: number) => void;
+}): ReactElement {
+  const [http] = useState(() => new MyHTTP());
+  // Built once per list of days, so there is always one page per tab; all load together.
+  const stamps = useMemo(() => pageTimestamps(props.days), [props.days]);
+  return (
+    <SwipePages page={props.page} onPageChange={props.onPageChange} testId="konsum-pages">
+      {stamps.map((stamp, i) => (
+        <MyKonsumogramm key={`${i}:${stamp}`} http={http} startTimestamp={stamp} />
+      ))}
+    </SwipePages>
+  );
+}

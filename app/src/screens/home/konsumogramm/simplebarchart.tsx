@@ -1,0 +1,74 @@
+// Vertical bars without texts of their own; Chart.js.
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  LinearScale,
+  type ChartData,
+  type ChartOptions,
+} from 'chart.js';
+import { useMemo } from 'react';
+import type { ReactElement } from 'react';
+import { Bar } from 'react-chartjs-2';
+import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../ranks/chartseries';
+
+ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
+
+export function SimpleBarChart(props: {
+  seriesList: readonly ChartSeries[];
+  animate: boolean;
+}): ReactElement {
+  const series = props.seriesList[0];
+  const points = useMemo(() => series?.points ?? [], [series]);
+  const labels = useMemo(() => points.map((p) => p.label), [points]);
+
+  const data = useMemo<ChartData<'bar', number[], string>>(
+    () => ({
+      labels,
+      datasets: [
+        {
+          label: series?.id ?? '',
+          data: points.map((p) => p.count),
+          backgroundColor: series?.color ?? '#4CAF50',
+        },
+      ],
+    }),
+    [labels, points, series],
+  );
+
+  const options = useMemo<ChartOptions<'bar'>>(
+    () => ({
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: props.animate ? {} : false,
+      events: [],
+      plugins: { legend: { display: false }, tooltip: { enabled: false } },
+      scales: {
+        x: {
+          ticks: { color: AXIS_TICK_COLOR, autoSkip: true, maxRotation: 0 },
+          grid: { color: 'rgba(0, 0, 0, 0)' },
+          border: { color: GRID_COLOR },
+        },
+        y: {
+          beginAtZero: true,
+          ticks: { color: AXIS_TICK_COLOR, precision: 0 },
+          grid: { color: GRID_COLOR },
+          border: { display: false },
+        },
+      },
+    }),
+    [props.animate],
+  );
+
+  return (
+    <div
+      style={{ position: 'relative', height: '100%', width: '100%' }}
+      data-testid="konsum-chart"
+      data-labels={JSON.stringify(labels)}
+      data-counts={JSON.stringify(points.map((p) => p.count))}
+    >
+      <Bar data={data} options={options} />
+    </div>
+  );
+}
