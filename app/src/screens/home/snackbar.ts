@@ -1,4 +1,7 @@
-// STUB (owner: main-screen helper) — the main screen's snack bar host.
+// The main screen's snack bar host: one bar at a time at the bottom of the screen.
+import { IonToast } from '@ionic/react';
+import { createElement, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
   background?: string;
@@ -7,7 +10,50 @@ export interface SnackBarOptions {
   durationMs?: number;
 }
 
+interface SnackBar {
+  id: number;
+  text: string;
+  options: SnackBarOptions;
+}
+
+let nextId = 1;
+let show: ((bar: SnackBar) => void) | null = null;
+
 /** Hides the snack bar shown at the moment, if any, then shows this one. */
-export function showSnackBar(_text: string, _options?: SnackBarOptions): void {
-  throw new Error('not implemented');
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  const bar = { id: nextId++, text, options };
+
+  if (show) show(bar);
+  else console.log(`snack bar without host: ${text}`);
+}
+
+/** Renders the bars; one host per shown root. */
+export function SnackBarHost(): ReactElement | null {
+  const [bar, setBar] = useState<SnackBar | null>(null);
+
+  useEffect(() => {
+    show = setBar;
+    return () => {
+      if (show === setBar) show = null;
+    };
+  }, []);
+
+  if (!bar) return null;
+  const style = {
+    '--background': bar.options.background ?? 'rgba(0, 0, 0, 0.87)',
+    '--color': '#fff',
+    '--zm-snack-font-size': `${bar.options.fontSize ?? 14}px`,
+  } as CSSProperties;
+  // A new key per bar: the previous toast is removed at once, the new one slides in.
+  return createElement(IonToast, {
+    key: bar.id,
+    isOpen: true,
+    message: bar.text,
+    duration: bar.options.durationMs ?? 4000,
+    position: 'bottom',
+    positionAnchor: 'zm-bottom-nav',
+    className: 'zm-snackbar',
+    style,
+    onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),
+  });
 }

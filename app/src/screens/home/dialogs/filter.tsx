@@ -1,0 +1,67 @@
+// The time filter dialog: limits guest list, ranks and drink sheet to a recent period.
+import { IonIcon } from '@ionic/react';
+import { filter } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { showDialog } from './host';
+
+export interface TimeFilterOption {
+  label: string;
+  result: number;
+  value: number;
+  indicator: string;
+}
+
+export const TIME_FILTER_OPTIONS: readonly TimeFilterOption[] = [
+  { label: 'Nur Heute', result: 1, value: -1, indicator: 'Today' },
+  { label: 'Letzte 24h', result: 2, value: 86400, indicator: '24h' },
+  { label: 'Letzte 3 Tage', result: 3, value: 259200, indicator: '3d' },
+  { label: 'Letzte 7 Tage', result: 4, value: 604800, indicator: '7d' },
+  { label: 'Alles anzeigen', result: 5, value: 0, indicator: '' },
+];
+
+/** The app bar's text for a filter value: empty for 0 and for values that are no option. */
+export function filterIndicator(value: number): string {
+  return value === 0 ? '' : (TIME_FILTER_OPTIONS.find((o) => o.value === value)?.indicator ?? '');
+}
+
+export function filterValueOfResult(result: number): number | undefined {
+  return TIME_FILTER_OPTIONS.find((o) => o.result === result)?.value;
+}
+
+function FilterDialog(props: { current: number; choose: (result: number) => void }): ReactElement {
+  return (
+    <div className="zm-dialog-plain">
+      <h2>Filter</h2>
+      <p style={{ margin: '0 0 8px' }}>
+        Zeigt nur die im ausgewählten Zeitraum gebuchten Getränke an.
+      </p>
+      {TIME_FILTER_OPTIONS.map((option) => {
+        const active = option.value === props.current;
+        return (
+          <button
+            key={option.result}
+            type="button"
+            className="zm-filter-option"
+            data-active={active}
+            style={
+              active
+                ? { background: '#4CAF50', color: '#fff' }
+                : { background: '#fff', color: '#000' }
+            }
+            onClick={() => props.choose(option.result)}
+          >
+            <IonIcon icon={filter} style={{ color: '#F44336', fontSize: 22 }} />
+            {option.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Opens the dialog; resolves with the chosen option's result, or undefined when closed otherwise. */
+export function openTimeFilterDialog(current: number): Promise<number | undefined> {
+  return showDialog<number>({ backdropDismiss: true, testId: 'filter-dialog' }, (dismiss) => (
+    <FilterDialog current={current} choose={dismiss} />
+  ));
+}

@@ -1,0 +1,95 @@
+// The main screen's dialog overlay: code outside a view's own render (tab switch, app bar
+// buttons, invite links) opens its dialogs here and waits for their result.
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import './dialogs.css';
+
+/** Given `dismiss`, which closes the dialog with a result (or none). */
+export type DialogRender<T> = (dismiss: (result?: T) => void) => ReactNode;
+
+interface Entry {
+  id: number;
+  backdropDismiss: boolean;
+  transparent: boolean;
+  testId: string;
+  render: DialogRender<unknown>;
+  resolve: (result: unknown) => void;
+}
+
+let nextId = 1;
+let openEntry: ((entry: Entry) => void) | null = null;
+
+export interface DialogOptions {
+  /** Whether a tap outside closes it (with no result). */
+  backdropDismiss: boolean;
+  /** No dialog surface of its own: the content brings its own background. */
+  transparent?: boolean;
+  testId: string;
+}
+
+/** Opens a dialog on the overlay of the root shown; resolves with its result when it closes. */
+export function showDialog<T>(
+  options: DialogOptions,
+  render: DialogRender<T>,
+): Promise<T | undefined> {
+  const open = openEntry;
+  if (!open) {
+    console.log(`showDialog(${options.testId}): no dialog host`);
+    return Promise.resolve(undefined);
+  }
+  return new Promise<T | undefined>((resolve) => {
+    open({
+      id: nextId++,
+      backdropDismiss: options.backdropDismiss,
+      transparent: options.transparent ?? false,
+      testId: options.testId,
+      render: render as DialogRender<unknown>,
+      resolve: resolve as (result: unknown) => void,
+    });
+  });
+}
+
+function Dialog(props: { entry: Entry; onClosed: (entry: Entry) => void }): ReactElement {
+  const { entry, onClosed } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = (result?: unknown): void => {
+    void modal.current?.dismiss(result, 'result');
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      backdropDismiss={entry.backdropDismiss}
+      className={`zm-dialog${entry.transparent ? ' zm-transparent' : ''}`}
+      data-testid={entry.testId}
+      onDidDismiss={(e) => {
+        entry.resolve(e.detail.role === 'result' ? e.detail.data : undefined);
+        onClosed(entry);
+      }}
+    >
+      <div className="zm-dialog-body">{entry.render(dismiss)}</div>
+    </IonModal>
+  );
+}
+
+/** Rendered once by each root that opens dialogs through showDialog. */
+export function DialogHost(): ReactElement {
+  const [entries, setEntries] = useState<Entry[]>([]);
+
+  useEffect(() => {
+    const open = (entry: Entry): void => setEntries((list) => [...list, entry]);
+    openEntry = open;
+    return () => {
+      if (openEntry === open) openEntry = null;
+    };
+  }, []);
+
+  const closed = (entry: Entry): void => setEntries((list) => list.filter((e) => e !== entry));
+  return (
+    <>
+      {entries.map((entry) => (
+        <Dialog key={entry.id} entry={entry} onClosed={closed} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,162 @@
+// The create and join forms; the welcome screen and the main screen's party tab open them.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { MyHTTP } from '../../api/http';
+import { cakeIcon, greenButtonStyle } from '../../class/buttons';
+import { activateParty } from '../home/activate';
+import { popPage } from '../home/navigation';
+import './welcome.css';
+
+function FormFrame(props: {
+  heading: string;
+  children: ReactElement[];
+  testId: string;
+}): ReactElement {
+  return (
+    <IonPage data-testid={props.testId}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Zurück" data-testid="form-back" onClick={() => popPage()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center zm-centred-title">Zechomat</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zm-form">
+          <img src="/images/logo.png" alt="" style={{ height: 100 }} />
+          <p className="zm-heading">{`\n${props.heading}\n`}</p>
+          {props.children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The first party that this phone creates starts here. */
+export function WelcomeScreenCreateParty(): ReactElement {
+  const [busy, setBusy] = useState(false);
+  const name = useRef('');
+
+  const _onPressed = async (): Promise<void> => {
+    setBusy(true);
+    const partyName = name.current.trim();
+    if (partyName === '') {
+      console.log('Error: empty input');
+      setBusy(false);
+      return;
+    }
+    const http = new MyHTTP();
+    const code = await http.pushParty(partyName);
+    if (code === '') {
+      console.log('Error: partypassword is null');
+      setBusy(false);
+      return;
+    }
+    try {
+      const party = await http.pullParty(code);
+      await activateParty(party, { resetTimeFilter: true, record: 'insert' });
+    } catch (e) {
+      // The party may exist on the server now; the form stays busy until it is left.
+      console.log(`WelcomeScreenCreateParty: ${String(e)}`);
+      return;
+    }
+    popPage();
+  };
+
+  return (
+    <FormFrame heading="Neue Party erstellen" testId="create-party">
+      <IonInput
+        className="zm-input"
+        label="Partyname eingeben"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder="Torniks Freibier Fest oder so nen Quatsch :)"
+        maxlength={50}
+        autocorrect
+        spellcheck
+        data-testid="party-name"
+        onIonInput={(e) => {
+          name.current = String(e.detail.value ?? '');
+        }}
+      >
+        <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
+      </IonInput>
+      <p>{''}</p>
+      <p>{"Huiui gleich geht's los.\n"}</p>
+      <IonButton
+        expand="block"
+        style={{ '--background': greenButtonStyle.background, '--color': greenButtonStyle.color }}
+        disabled={busy}
+        data-testid="form-submit"
+        onClick={() => void _onPressed()}
+      >
+        {busy ? 'Zapfen...' : 'Weiter'}
+      </IonButton>
+    </FormFrame>
+  );
+}
+
+/** Joins a party by the code that friends tell. */
+export function WelcomeScreenJoinParty(): ReactElement {
+  const code = useRef('');
+
+  const _onPressed = async (): Promise<void> => {
+    const typed = code.current.trim();
+    if (typed === '') {
+      console.log('Error: empty input');
+      return;
+    }
+    try {
+      const party = await new MyHTTP().pullParty(typed);
+      await activateParty(party, { resetTimeFilter: true, record: 'insert' });
+    } catch (e) {
+      console.log(`WelcomeScreenJoinParty: ${String(e)}`);
+      return;
+    }
+    popPage();
+  };
+
+  return (
+    <FormFrame heading="Vorhandene Party betreten" testId="join-party">
+      <IonInput
+        className="zm-input"
+        label="Partycode eingeben"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder=""
+        maxlength={6}
+        inputmode="numeric"
+        data-testid="party-code"
+        onIonInput={(e) => {
+          code.current = String(e.detail.value ?? '');
+        }}
+      >
+        <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
+      </IonInput>
+      <p>{''}</p>
+      <p>{'Den Partycode bekommst du von deinen Freunden.\n'}</p>
+      <IonButton
+        expand="block"
+        style={{ '--background': greenButtonStyle.background, '--color': greenButtonStyle.color }}
+        data-testid="form-submit"
+        onClick={() => void _onPressed()}
+      >
+        Weiter
+      </IonButton>
+    </FormFrame>
+  );
+}
