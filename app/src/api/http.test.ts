@@ -1,5 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordTypeError } from '../class/json';
 import { Drink } from '../class/drink';
@@ -7,6 +11,7 @@ import { Party } from '../class/party';
 import { Player } from '../class/player';
 import { setFilesService, type FilesService } from '../platform/files';
 import { getSettings } from '../platform/settings';
+import { buildApp } from '../../../server/src/app';
 import { ApiError, MyHTTP, NoActivePartyError, errorText } from './http';
 
 // Node has no localStorage: the settings store finds this one at its first use.
@@ -76,6 +81,7 @@ beforeEach(async () => {
   vi.unstubAllEnvs();
   vi.stubEnv('VITE_API_BASE', `${base}/api/`);
   vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   seen.length = 0;
   reply = () => ({ type: 'application/json', body: '[]' });
   // Back to the party that the storage started with.
@@ -389,7 +395,6 @@ describe('failures', () => {
     ['an HTML page', { type: 'text/html', body: html }],
     ['a JSON number instead of the code', json(123456)],
   ])('pushParty completes with the empty text on %s', async (_, answer) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     reply = () => answer;
     expect(await http.pushParty('Fete')).toBe('');
   });
@@ -443,5 +448,128 @@ describe('Drink answers', () => {
       new Drink(3, 'Bier', 2, 330, 4.9),
       new Drink(3, 'Bier', 0, 330, 4.9),
     ]);
+  });
+});
+
+describe('against the party server', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let api: string;
+  const files = new Map<string, Uint8Array>();
+  const http = new MyHTTP();
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'zechomat-http-'));
+    app = await buildApp({ dataDir, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    vi.stubEnv('VITE_API_BASE', api);
+    setFilesService({
+      read: (path: string) => Promise.resolve(files.get(path) ?? new Uint8Array()),
+    } as Partial<FilesService> as FilesService);
+  });
+
+  /** Creates a party through the client and makes it the active one. */
+  async function activeParty(name: string): Promise<Party> {
+    const code = await http.pushParty(name);
+    expect(code).toMatch(/^[1-9]\d{5}$/);
+    const party = await http.pullParty(code);
+    const settings = await getSettings();
+    await settings.setInt('partyid', party.id);
+    await settings.setString('urlhash', party.urlhash);
+    return party;
+  }
+
+  it('creates a party whose name arrives intact and finds it by its code', async () => {
+    const party = await activeParty('Bär Bude & Co +1');
+    expect(party.name).toBe('Bär Bude & Co +1');
+    expect(party.urlhash.length).toBeGreaterThanOrEqual(22);
+    expect(errorText(await failure(http.pullParty('100000')))).toMatch(
+      /^Exception: (Party is null|http\(\) pullParty\(\): Failed to load data)$/,
+    );
+  });
+
+  it('keeps guests, drinks and bookings, and takes an undone booking back', async () => {
+    await activeParty('Gartenfest');
+    expect(await http.pullPlayerList()).toEqual([]);
+    expect(await http.pushPlayer('Zoë')).toBe('1');
+    expect(await http.pushPlayer('anna')).toBe('1');
+    const guests = await http.pullPlayerList();
+    expect(guests.map((g) => g.name)).toEqual(['anna', 'Zoë']);
+    expect(guests[0]).toMatchObject({ drinksTotal: 0, volumeTotal: 0, selfieTimestamp: 0 });
+
+    expect(await http.pushDrink('Radler', 500, 2.5)).toBe('1');
+    const [radler] = await http.pullDrinkList();
+    expect(radler).toEqual(new Drink(radler!.gid, 'Radler', 0, 500, 2.5));
+
+    const anna = guests[0]!.gid;
+    const t = Date.now() / 1000;
+    await http.pushLog(anna, radler!.gid, t);
+    await http.pushLog(anna, radler!.gid, t); // a resend of the same booking
+    await http.pushLog(anna, radler!.gid);
+    expect((await http.pullDrinkListByPlayer(anna))[0]!.drinksTotal).toBe(2);
+    const ranked = await http.pullPlayerList('volume');
+    expect(ranked[0]).toMatchObject({ name: 'anna', drinksTotal: 2, volumeTotal: 1, rank: 1 });
+    expect(ranked[0]!.volumeTotalToNiceString()).toBe('1.0 l');
+    expect(ranked[0]!.alcoholTotalToNiceString()).toBe('25 ml');
+
+    const log = await http.pullLogList();
+    expect(log.map((l) => [l.playername, l.drinkname])).toEqual([
+      ['anna', 'Radler'],
+      ['anna', 'Radler'],
+    ]);
+    expect(await http.pushLogUndo(anna, radler!.gid)).toBe('1');
+    const [left, ...none] = await http.pullLogList();
+    expect(none).toEqual([]);
+
+    const days = await http.pullKonsumogrammDays();
+    expect(days).toHaveLength(1);
+    const bars = await http.pullKonsumogrammDay(days[0]!.count);
+    expect(bars.reduce((sum, b) => sum + b.count, 0)).toBe(1);
+    expect((await http.pullKonsumogramm()).reduce((sum, b) => sum + b.count, 0)).toBe(1);
+
+    expect(await http.pushLogDelete(left!.gid)).toBe('1');
+    expect(await http.pullLogList()).toEqual([]);
+    expect(await http.pushDrinkDelete(radler!.gid)).toBe('1');
+    expect(await http.pushPlayerDelete(anna)).toBe('1');
+    expect(await http.pullDrinkList()).toEqual([]);
+    expect((await http.pullPlayerList()).map((g) => g.name)).toEqual(['Zoë']);
+  });
+
+  it('uploads a selfie that the guest list then points to', async () => {
+    const party = await activeParty('Selfies');
+    await http.pushPlayer('Anna');
+    const [anna] = await http.pullPlayerList();
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
+    expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
+    const [withSelfie] = await http.pullPlayerList();
+    expect(withSelfie!.selfieTimestamp).not.toBe(0);
+    const url = http.getSelfieURL(anna!.gid, party.urlhash, withSelfie!.selfieTimestamp);
+    const picture = await fetch(url);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('refuses a wrong urlhash with the load message', async () => {
+    await activeParty('Geheim');
+    await (await getSettings()).setString('urlhash', 'not-the-hash');
+    expect(errorText(await failure(http.pullPlayerList()))).toBe(
+      'Exception: http() pullPlayerList(): Failed to load data',
+    );
+    expect(errorText(await failure(http.pushPlayer('x')))).toBe('Exception: Failed to load data');
+  });
+
+  it('reads the status and update files next to the API folder', async () => {
+    expect(await http.pullInfo()).toEqual({ status: 'hide' });
+    expect(await http.pullUpdateInfo()).toHaveProperty('versionName');
   });
 });
