@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  addDrink,
+  addGuest,
+  addParty,
+  book,
+  SATURDAY_NIGHT,
+  startTestServer,
+  type TestParty,
+  type TestServer,
+} from './testkit.js';
+
+const MIN = 60_000;
+
+describe('the endpoint catalogue', () => {
+  let t: TestServer;
+  let p: TestParty;
+  let anna: string, bernd: string, beer: string, shot: string;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    p = await addParty(t, 'Bär & Bude');
+    bernd = await addGuest(t, p, 'bernd');
+    anna = await addGuest(t, p, 'Anna');
+    beer = await addDrink(t, p, 'Bier', 500, 4.9);
+    shot = await addDrink(t, p, 'Kurzer', 20, 40);
+    await book(t, p, anna, beer, SATURDAY_NIGHT - 90 * MIN);
+    await book(t, p, anna, shot, SATURDAY_NIGHT - 5 * MIN);
+    await book(t, p, bernd, beer, SATURDAY_NIGHT - 30 * MIN);
+  });
+  afterAll(() => t.close());
+
+  it('creates a party with a six-digit code and finds it by that code', async () => {
+    expect(p.code).toMatch(/^[1-9]\d{5}$/);
+    const r = await t.post('/api/party/get/', { partypassword: p.code });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({
+      id: p.partyid,
+      name: 'Bär & Bude',
+      partypassword: p.code,
+      urlhash: p.urlhash,
+    });
+    // At least 128 random bits, safe in a URL path.
+    expect(Buffer.from(p.urlhash, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(p.urlhash).toMatch(/^[A-Za-z0-9_-]+$/);
+  });
+
+  it.each([
+    [
+      'guest list by name, ranked by drinks',
+      '/api/party_player/get/',
+      { sort_mode: '', timefilter: '0' },
+      [
+        {
+          name: 'Anna',
+          drinksTotal: '2',
+          volumeTotal: '520',
+          alcoholTotal: '33', // 24.5 + 8 = 32.5 → 33
+          rank: '1',
+          lastactivity: 'vor 5 Min.',
+          selfie_timestamp: '0',
+        },
+        {
+          name: 'bernd',
+          drinksTotal: '1',
+          volumeTotal: '500',
+          rank: '2',
+          lastactivity: 'vor 30 Min.',
+        },
+      ],
+    ],
+    [
+      'guest list by volume',
+      '/api/party_player/get/',
+      { sort_mode: 'volume', timefilter: '0' },
+      [
+        { name: 'Anna', rank: '1' },
+        { name: 'bernd', rank: '2' },
+      ],
+    ],
+    [
+      'guest list in the last hour',
+      '/api/party_player/get/',
+      { sort_mode: 'total', timefilter: '3600' },
+      [
+        { name: 'Anna', drinksTotal: '1', volumeTotal: '20', alcoholTotal: '8', rank: '1' },
+        { name: 'bernd', drinksTotal: '1', volumeTotal: '500', alcoholTotal: '25', rank: '1' },
+      ],
+    ],
+    [
+      'drink card by name',
+      '/api/drink/get/',
+      {},
+      [
+        { name: 'Bier', volume: '500', alcohol: '4.9' },
+        { name: 'Kurzer', volume: '20', alcohol: '40' },
+      ],
+    ],
+    [
+      'log newest first',
+      '/api/log/get/',
+      {},
+      [
+        { datetime: 'Sa, 13.07. 23:00', playername: 'Anna', drinkname: 'Kurzer', volume: '20' },
+        { datetime: 'Sa, 13.07. 22:35', playername: 'bernd', drinkname: 'Bier', alcohol: '4.9' },
+        { datetime: 'Sa, 13.07. 21:35', playername: 'Anna', drinkname: 'Bier' },
+      ],
+    ],
+    [
+      'Konsumogramm days',
+      '/api/party_konsumogramm_days/get/',
+      {},
+      [{ label: 'Sa 13.07.', count: String(Date.UTC(2024, 6, 13, 4) / 1000) }],
+    ],
+    [
+      'Konsumogramm of the whole party',
+      '/api/party_konsumogramm/get/',
+      {},
+      [
+        { label: '21', count: '1' },
+        { label: '22', count: '1' },
+        { label: '23', count: '1' },
+      ],
+    ],
+  ])('%s', async (_name, url, fields, expected) => {
+    const r = await t.post(url, { ...p.auth, ...fields });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject(expected);
+    expect((r.json as unknown[]).length).toBe(expected.length);
+    // Every number inside a record is a JSON string.
+    for (const rec of r.json as Record<string, unknown>[]) {
+      for (const v of Object.values(rec)) expect(typeof v).toBe('string');
+      expect(rec.partyid ?? p.partyid).toBe(p.partyid);
+    }
+  });
+
+  it('counts one guest’s drinks per drink under the filter', async () => {
+    const r = await t.post('/api/party_player_drinks/get/', {
+      ...p.auth,
+      playerid: anna,
+      timefilter: '0',
+    });
+    expect(r.json).toMatchObject([
+      { gid: beer, name: 'Bier', drinksTotal: '1' },
+      { gid: shot, name: 'Kurzer', drinksTotal: '1' },
+    ]);
+  });
+
+  it('books a retry once, undoes the latest booking and deletes by id', async () => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Gast');
+    const d = await addDrink(t, q, 'Wasser', 1000, 0);
+    const at = SATURDAY_NIGHT - 0.25 * MIN + 0.123;
+    const first = await book(t, q, g, d, at - 60_000);
+    const second = await book(t, q, g, d, at);
+    const retry = await book(t, q, g, d, at);
+    expect([first.status, second.status, retry.status]).toEqual([200, 200, 200]);
+    expect(retry.json).toEqual(second.json);
+    const log = async () =>
+      ((await t.post('/api/log/get/', q.auth)).json as { gid: string; datetime: string }[]).map(
+        (l) => l.gid,
+      );
+    expect(await log()).toHaveLength(2);
+
+    expect(
+      (await t.post('/api/log_undo/del/', { ...q.auth, playerid: g, drinkid: d })).status,
+    ).toBe(200);
+    // The later booking went; the earlier stays.
+    expect(await log()).toEqual([(first.json as { gid: string }).gid]);
+
+    expect((await t.post('/api/log/del/', { ...q.auth, gid: (await log())[0]! })).status).toBe(200);
+    expect(await log()).toEqual([]);
+    // Nothing left to undo is no error.
+    expect(
+      (await t.post('/api/log_undo/del/', { ...q.auth, playerid: g, drinkid: d })).status,
+    ).toBe(200);
+  });
+
+  it('hides deleted guests and drinks but keeps their bookings in log and charts', async () => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Weg');
+    const stay = await addGuest(t, q, 'Bleibt');
+    const d = await addDrink(t, q, 'Sekt', 100, 11);
+    await book(t, q, g, d);
+    await book(t, q, stay, d);
+    expect((await t.post('/api/player/del/', { ...q.auth, playerid: g })).status).toBe(200);
+    expect((await t.post('/api/drink/del/', { ...q.auth, drinkid: d })).status).toBe(200);
+
+    const guests = (
+      await t.post('/api/party_player/get/', { ...q.auth, sort_mode: '', timefilter: '0' })
+    ).json as { name: string; drinksTotal: string }[];
+    expect(guests).toEqual([expect.objectContaining({ name: 'Bleibt', drinksTotal: '1' })]);
+    expect((await t.post('/api/drink/get/', q.auth)).json).toEqual([]);
+    expect((await t.post('/api/log/get/', q.auth)).json).toHaveLength(2);
+    expect((await t.post('/api/party_konsumogramm/get/', q.auth)).json).toEqual([
+      { label: '23', count: '2' },
+    ]);
+    // Gone from booking too.
+    expect((await book(t, q, stay, d)).status).toBe(404);
+    expect((await book(t, q, g, await addDrink(t, q, 'Neu', 100, 0))).status).toBe(404);
+    // Deleting again is harmless.
+    expect((await t.post('/api/player/del/', { ...q.auth, playerid: g })).status).toBe(200);
+  });
+
+  it('serves status.json and update.json by GET and POST, from the data folder when present', async () => {
+    for (const method of ['get', 'post'] as const) {
+      const s =
+        method === 'get'
+          ? await t.get('/status.json')
+          : await t.post('/status.json', { timestamp: '1' });
+      expect(s.json).toEqual({ status: 'hide' });
+    }
+    // Without a built app there is no version to name.
+    expect((await t.post('/update.json', { timestamp: '1' })).json).toEqual({ versionName: '' });
+    const appDir = join(t.dataDir, 'no-app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'version.json'), '{"versionName":"1.2.3","buildNumber":"1004"}');
+    expect((await t.get('/update.json')).json).toEqual({ versionName: '1.2.3' });
+
+    const status = { status: 'show', headline: 'Hallo', text: 'Freibier!', button: 'OK', url: '' };
+    writeFileSync(join(t.dataDir, 'status.json'), JSON.stringify(status));
+    expect((await t.post('/status.json', { timestamp: '1' })).json).toEqual(status);
+    writeFileSync(join(t.dataDir, 'update.json'), '{"versionName":"2.0.0","sha256checksum":"ab"}');
+    expect((await t.get('/update.json')).json).toEqual({
+      versionName: '2.0.0',
+      sha256checksum: 'ab',
+    });
+    // A broken file falls back to the default rather than failing the app.
+    writeFileSync(join(t.dataDir, 'status.json'), '{oops');
+    expect((await t.get('/status.json')).json).toEqual({ status: 'hide' });
+  });
+
+  it('serves the app for app routes and invite links, JSON 404 for unknown API paths', async () => {
+    const page = await t.get('/party/123456/B%C3%A4r.Bude');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect((await t.get('/')).status).toBe(200);
+    expect((await t.get('/add')).status).toBe(200);
+    expect((await t.get('/assets/missing.js')).status).toBe(404);
+    const api = await t.post('/api/nothing/here/', p.auth);
+    expect(api.status).toBe(404);
+    expect(api.json).toHaveProperty('error');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(api.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('keeps everything over a restart', async () => {
+    const before = (await t.post('/api/log/get/', p.auth)).json;
+    const guestsBefore = (
+      await t.post('/api/party_player/get/', { ...p.auth, sort_mode: '', timefilter: '0' })
+    ).json;
+    await t.restart();
+    expect((await t.post('/api/party/get/', { partypassword: p.code })).json).toMatchObject({
+      id: p.partyid,
+      urlhash: p.urlhash,
+    });
+    expect((await t.post('/api/log/get/', p.auth)).json).toEqual(before);
+    expect(
+      (await t.post('/api/party_player/get/', { ...p.auth, sort_mode: '', timefilter: '0' })).json,
+    ).toEqual(guestsBefore);
+  });
+});

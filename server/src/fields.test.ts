@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDrink,
+  addGuest,
+  addParty,
+  startTestServer,
+  type TestParty,
+  type TestServer,
+} from './testkit.js';
+
+describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
+  let t: TestServer;
+  let p: TestParty;
+  let g: string, d: string;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    p = await addParty(t);
+    g = await addGuest(t, p, 'Anna');
+    d = await addDrink(t, p, 'Bier', 500, 5);
+  });
+  afterAll(() => t.close());
+
+  const auth = () => p.auth;
+  const cases: [string, string, () => Record<string, string>][] = [
+    ['party without name', '/api/party/add/', () => ({})],
+    ['party with blank name', '/api/party/add/', () => ({ name: '   ' })],
+    ['party name of 51 characters', '/api/party/add/', () => ({ name: 'x'.repeat(51) })],
+    ['party/get without code', '/api/party/get/', () => ({})],
+    ['missing urlhash', '/api/drink/get/', () => ({ partyid: p.partyid })],
+    ['partyid "null"', '/api/drink/get/', () => ({ urlhash: p.urlhash, partyid: 'null' })],
+    [
+      'guest name of 21 characters',
+      '/api/player/add/',
+      () => ({ ...auth(), name: 'y'.repeat(21) }),
+    ],
+    ['empty guest name', '/api/player/add/', () => ({ ...auth(), name: '' })],
+    [
+      'drink name of 21 characters',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'z'.repeat(21), volume: '500', alcohol: '5' }),
+    ],
+    ['volume 0', '/api/drink/add/', () => ({ ...auth(), name: 'Bier', volume: '0', alcohol: '5' })],
+    [
+      'volume 5001',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: '5001', alcohol: '5' }),
+    ],
+    [
+      'volume not a number',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: 'viel', alcohol: '5' }),
+    ],
+    [
+      'alcohol 100',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: '500', alcohol: '100' }),
+    ],
+    [
+      'alcohol -1',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: '500', alcohol: '-1' }),
+    ],
+    [
+      'alcohol NaN',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: '500', alcohol: 'NaN' }),
+    ],
+    [
+      'playerid not numeric',
+      '/api/log/add/',
+      () => ({ ...auth(), playerid: '1x', drinkid: d, timestamp: '1720904709' }),
+    ],
+    [
+      'unknown playerid',
+      '/api/log/add/',
+      () => ({ ...auth(), playerid: '99999', drinkid: d, timestamp: '1720904709' }),
+    ],
+    ['timestamp missing', '/api/log/add/', () => ({ ...auth(), playerid: g, drinkid: d })],
+    [
+      'timestamp not a number',
+      '/api/log/add/',
+      () => ({ ...auth(), playerid: g, drinkid: d, timestamp: 'gestern' }),
+    ],
+    [
+      'timestamp beyond year 9999',
+      '/api/log/add/',
+      () => ({ ...auth(), playerid: g, drinkid: d, timestamp: '1e15' }),
+    ],
+    ['unknown booking', '/api/log/del/', () => ({ ...auth(), gid: '424242' })],
+    [
+      'unknown sort mode',
+      '/api/party_player/get/',
+      () => ({ ...auth(), sort_mode: 'beauty', timefilter: '0' }),
+    ],
+    [
+      'time filter -2',
+      '/api/party_player/get/',
+      () => ({ ...auth(), sort_mode: '', timefilter: '-2' }),
+    ],
+    ['time filter missing', '/api/party_player_drinks/get/', () => ({ ...auth(), playerid: g })],
+    [
+      'day start not numeric',
+      '/api/party_konsumogramm_day/get/',
+      () => ({ ...auth(), startTimestamp: 'heute' }),
+    ],
+    [
+      'selfie not Base64',
+      '/api/selfie/add/',
+      () => ({ ...auth(), playerid: g, base64: 'kein bild!', filename: 'a.jpg' }),
+    ],
+    [
+      'selfie a text file',
+      '/api/selfie/add/',
+      () => ({
+        ...auth(),
+        playerid: g,
+        base64: Buffer.from('hello world!').toString('base64'),
+        filename: 'a.jpg',
+      }),
+    ],
+    [
+      'selfie without file name',
+      '/api/selfie/add/',
+      () => ({ ...auth(), playerid: g, base64: '/9j/2wBDAA==' }),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_n, url, fields) => {
+    const before = await t.app.zechomat.store.counts();
+    const r = await t.post(url, fields());
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.json).toEqual({ error: expect.any(String) });
+    expect(await t.app.zechomat.store.counts()).toEqual(before);
+  });
+
+  it('rejects a repeated field, a JSON body of the wrong shape and a body that is too large', async () => {
+    const repeated = await t.app.inject({
+      method: 'POST',
+      url: '/api/player/add/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `urlhash=${p.urlhash}&partyid=${p.partyid}&name=a&name=b`,
+    });
+    expect(repeated.statusCode).toBe(400);
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/player/add/',
+      payload: { urlhash: p.urlhash, partyid: Number(p.partyid), name: 'a' },
+    });
+    expect(json.statusCode).toBe(400);
+    const huge = await t.post('/api/player/add/', {
+      ...p.auth,
+      name: 'a',
+      pad: 'x'.repeat(100_000),
+    });
+    expect(huge.status).toBe(413);
+    expect(huge.json).toEqual({ error: expect.any(String) });
+    const garbage = await t.app.inject({
+      method: 'POST',
+      url: '/api/party/get/',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"partypassword":',
+    });
+    expect(garbage.statusCode).toBe(400);
+  });
+
+  it('trims names and counts characters, not bytes', async () => {
+    const r = await t.post('/api/player/add/', {
+      ...p.auth,
+      name: '  Jürgen 🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺  ',
+    });
+    expect(r.status).toBe(200);
+    const names = (
+      (await t.post('/api/party_player/get/', { ...p.auth, sort_mode: '', timefilter: '0' }))
+        .json as { name: string }[]
+    ).map((x) => x.name);
+    expect(names).toContain('Jürgen 🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺');
+  });
+});
