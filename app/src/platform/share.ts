@@ -1,10 +1,22 @@
 // The system share sheet (Web Share API), with the clipboard where the browser has no share sheet.
 
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'downloaded';
 
 export interface ShareService {
   /** Shares a text; resolves with how it went. Rejects only when neither way works. */
   shareText(text: string): Promise<ShareOutcome>;
+  /** Shares files with a text; where the browser cannot share files, downloads them instead. */
+  shareFiles(files: File[], text: string): Promise<ShareOutcome>;
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.click();
+  // Revoked a moment later: the download has to start first.
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
 }
 
 export const webShareService: ShareService = {
@@ -22,6 +34,20 @@ export const webShareService: ShareService = {
     }
     await navigator.clipboard.writeText(text);
     return 'copied';
+  },
+
+  async shareFiles(files, text) {
+    const data: ShareData = { files, text };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+      }
+    }
+    files.forEach(download);
+    return 'downloaded';
   },
 };
 

@@ -1,6 +1,136 @@
-// STUB — placeholder until its screen is built.
-import type { ReactElement } from 'react';
+// The selfie gallery: every selfie stored on this phone, newest first.
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { shareSocial, trash } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Selfie } from '../../../class/selfie';
+import { filesService, type FileEntry } from '../../../platform/files';
+import { shareService } from '../../../platform/share';
+import { selfieImagePath2Date } from './selfiedate';
+import { SelfieImage } from './selfieimage';
+import './gallery.css';
+
+export const NO_SELFIES_TEXT =
+  'Noch keine Selfies vorhanden. 😢\n\nAlte Selfies findest Du im Ordner:\n\n Pictures/Zechomat ';
+
+/** The folder's direct entries, sorted by path and reversed: the newest name first. */
+export async function _getSelfies(): Promise<FileEntry[]> {
+  const folder = await Selfie.getInternalSelfieFolder();
+  const entries = await filesService().list(folder);
+  return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)).reverse();
+}
+
+type Listing =
+  | { state: 'loading' }
+  | { state: 'failed'; error: unknown }
+  | { state: 'done'; entries: FileEntry[] };
+
+async function _selfieShareButton(entry: FileEntry): Promise<void> {
+  try {
+    const bytes = await filesService().read(entry.path);
+    const file = new File([bytes as BlobPart], entry.name, { type: 'image/jpeg' });
+    console.log(`share selfie: ${await shareService().shareFiles([file], 'Prost!')}`);
+  } catch (e) {
+    console.log(`share selfie failed: ${String(e)}`);
+  }
+}
 
 export function MyGalleryScreen(_props: { readonly [key: string]: never }): ReactElement {
-  return <div>MyGalleryScreen</div>;
+  const [futureSelfies, setListing] = useState<Listing>({ state: 'loading' });
+  const [open, setOpen] = useState<FileEntry | undefined>(undefined);
+
+  const list = useCallback((live: () => boolean = () => true): void => {
+    _getSelfies().then(
+      (entries) => live() && setListing({ state: 'done', entries }),
+      (error: unknown) => live() && setListing({ state: 'failed', error }),
+    );
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    list(() => live);
+    return () => {
+      live = false;
+    };
+  }, [list]);
+
+  const _selfieDeleteButton = async (entry: FileEntry): Promise<void> => {
+    try {
+      await filesService().deleteFile(entry.path);
+    } catch (e) {
+      console.log(`delete selfie failed: ${String(e)}`);
+    }
+    list();
+    setOpen(undefined);
+  };
+
+  let body: ReactElement;
+  if (futureSelfies.state === 'failed') {
+    body = <div className="zm-gallery-center">Error: {String(futureSelfies.error)}</div>;
+  } else if (futureSelfies.state === 'loading') {
+    body = (
+      <div className="zm-gallery-center">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (futureSelfies.entries.length === 0) {
+    body = (
+      <div className="zm-gallery-center" data-testid="gallery-empty">
+        {NO_SELFIES_TEXT}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="zm-gallery-grid" data-testid="gallery-grid">
+        {futureSelfies.entries.map((entry) => (
+          <div
+            key={entry.path}
+            className="zm-gallery-cell"
+            data-testid="gallery-cell"
+            data-path={entry.path}
+            onClick={() => setOpen(entry)}
+          >
+            <SelfieImage path={entry.path} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonContent className="zm-gallery">
+      {body}
+      <IonModal
+        className="zm-gallery-dialog"
+        isOpen={open !== undefined}
+        onDidDismiss={() => setOpen(undefined)}
+      >
+        {open && (
+          <div data-testid="gallery-dialog">
+            <SelfieImage path={open.path} onClick={() => setOpen(undefined)} />
+            <div className="zm-gallery-actions">
+              <IonButton
+                fill="clear"
+                aria-label="Löschen"
+                data-testid="gallery-delete"
+                onClick={() => void _selfieDeleteButton(open)}
+              >
+                <IonIcon slot="icon-only" icon={trash} />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                aria-label="Teilen"
+                data-testid="gallery-share"
+                onClick={() => void _selfieShareButton(open)}
+              >
+                <IonIcon slot="icon-only" icon={shareSocial} />
+              </IonButton>
+            </div>
+            <div className="zm-gallery-date" data-testid="gallery-date">
+              {selfieImagePath2Date(open.path)}
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </IonContent>
+  );
 }

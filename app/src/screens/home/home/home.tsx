@@ -1,8 +1,174 @@
-// STUB — placeholder until its screen is built.
-import type { ReactElement } from 'react';
+// The guest list: one card per guest; a tap opens the drink sheet for that guest.
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { MyHTTP } from '../../../api/http';
+import { startOutbox, subscribeOutbox } from '../../../api/outbox';
+import type { Player } from '../../../class/player';
+import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
+import { showSnackBar } from '../snackbar';
+import { DrinkSheetModal, type DrinkReport } from './drinksheet';
+import { OutboxLine } from './outboxline';
+import { PlayerCard } from './playercard';
+import { SelfieDialog } from './selfiethumb';
+import './home.css';
 
-export function MyHomeScreen(_props: {
+export const NO_DATA_TEXT = 'Sorry, ohne Internet keine Daten! 😱';
+export const EMPTY_TEXT =
+  '\nTote Hose? Trink ein Bier! 😉\nUnd gleich tauchen hier alte Bekannte auf...\n\nViel Spaß!\n-Tornik';
+
+/** Snack bar colour by count modulo 4: 0 pink, 1 purple, 2 blue, 3 red. */
+const TOAST_COLOURS = ['#E91E63', '#9C27B0', '#2196F3', '#F44336'] as const;
+
+export function toastColour(count: number): string {
+  return TOAST_COLOURS[((count % 4) + 4) % 4] ?? TOAST_COLOURS[0];
+}
+
+type Load = { players?: Player[]; failed: boolean };
+
+export function MyHomeScreen({
+  onFabVisibility,
+}: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  return <div>MyHomeScreen</div>;
+  const [futurePlayerList, setLoad] = useState<Load>({ failed: false });
+  const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
+  const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
+  const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
+  const latestLoad = useRef(0);
+  const live = useRef(true);
+  const fab = useRef({ callback: onFabVisibility, lastTop: 0, shown: true });
+  fab.current.callback = onFabVisibility;
+
+  const _refreshPlayerList = useCallback((): void => {
+    const load = ++latestLoad.current;
+    new MyHTTP().pullPlayerList().then(
+      (players) => {
+        // Only the latest load counts: an older answer arriving late is dropped.
+        if (live.current && load === latestLoad.current) setLoad({ players, failed: false });
+      },
+      (e: unknown) => {
+        console.log(`pullPlayerList failed: ${String(e)}`);
+        if (live.current && load === latestLoad.current) setLoad((l) => ({ ...l, failed: true }));
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    console.log('home() initState()');
+    console.log('home() asyncInitWrapper()');
+    void getSettings().then((prefs) => {
+      console.log(
+        `keys: ${SETTINGS_KEYS.filter((k) => prefs.getString(k) !== undefined || prefs.getInt(k) !== undefined || prefs.getBool(k) !== undefined).join(', ')}`,
+      );
+      if (live.current) setUrlhash(prefs.getString('urlhash'));
+    });
+    _refreshPlayerList();
+    // Until start-up runs it; a second start is a no-op.
+    startOutbox();
+    // A booking that reached the server changes the totals: show them.
+    let waitingBefore = 0;
+    const unsubscribe = subscribeOutbox((state) => {
+      const waiting = state.bookings + state.selfies;
+      if (waiting < waitingBefore) _refreshPlayerList();
+      waitingBefore = waiting;
+    });
+    return () => {
+      live.current = false;
+      unsubscribe();
+    };
+  }, [_refreshPlayerList]);
+
+  const drinkSuccessCallback: DrinkReport = useCallback(
+    (message, count) => {
+      if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
+      if (live.current) _refreshPlayerList();
+    },
+    [_refreshPlayerList],
+  );
+
+  const pull2refresh = (e: CustomEvent<RefresherEventDetail>): void => {
+    _refreshPlayerList();
+    e.detail.complete();
+  };
+
+  const _toggleFABListener = (e: CustomEvent<{ scrollTop: number }>): void => {
+    const f = fab.current;
+    const top = Math.max(0, e.detail.scrollTop);
+    if (top === f.lastTop) return;
+    const show = top < f.lastTop;
+    f.lastTop = top;
+    if (show !== f.shown) {
+      f.shown = show;
+      f.callback(show);
+    }
+  };
+
+  const onTapPlayer = useCallback((p: Player) => setSheetPlayer(p), []);
+  const { players, failed } = futurePlayerList;
+  const hasList = !failed && players !== undefined && players.length > 0;
+
+  let body: ReactElement;
+  if (failed) {
+    body = <div className="zm-center">{NO_DATA_TEXT}</div>;
+  } else if (!players) {
+    body = (
+      <div className="zm-center">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (players.length === 0) {
+    body = (
+      <div className="zm-empty" data-testid="guest-list-empty">
+        <div className="zm-empty-row">
+          <div />
+          <img src="/images/logo.png" alt="Zechomat" width={100} height={100} />
+          <div />
+        </div>
+        <div className="zm-empty-text">{EMPTY_TEXT}</div>
+      </div>
+    );
+  } else {
+    body = (
+      <div data-testid="guest-list">
+        {players.map((p) => (
+          <PlayerCard
+            key={p.gid}
+            player={p}
+            urlhash={urlhash}
+            onTap={onTapPlayer}
+            onOpenSelfie={setSelfieUrl}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonContent
+      className="zm-home"
+      scrollEvents={hasList}
+      onIonScroll={hasList ? _toggleFABListener : undefined}
+    >
+      {!failed && players !== undefined && (
+        <IonRefresher slot="fixed" onIonRefresh={pull2refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <OutboxLine />
+      {body}
+      <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />
+      <DrinkSheetModal
+        player={sheetPlayer}
+        callback={drinkSuccessCallback}
+        onClosed={() => setSheetPlayer(undefined)}
+      />
+    </IonContent>
+  );
 }

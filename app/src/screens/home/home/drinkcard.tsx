@@ -1,0 +1,39 @@
+// One drink of the drink card in the drink sheet: tap books, long press undoes.
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { wine } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import type { Drink } from '../../../class/drink';
+import { drinkSizeColor } from './drinksize';
+import { useLongPress } from './uselongpress';
+
+export function DrinkCard(props: {
+  drink: Drink;
+  onTap: (drink: Drink) => void;
+  onLongPress: (drink: Drink) => void;
+}): ReactElement {
+  const d = props.drink;
+  const colour = drinkSizeColor(d.volume);
+  const press = useLongPress(
+    () => props.onTap(d),
+    () => props.onLongPress(d),
+  );
+  return (
+    <IonCard className="zm-drink-card" data-testid={`drink-card-${d.gid}`}>
+      <IonItem button detail={false} lines="none" {...press}>
+        <div className="zm-drink-icon" slot="start">
+          <IonIcon icon={wine} style={{ color: colour }} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h2 className="zm-drink-name">{d.name}</h2>
+          <p>{d.volumeToNiceString()}</p>
+        </IonLabel>
+        <div className="zm-drink-trailing" slot="end">
+          <span style={{ color: colour }}>{d.alcoholToNiceString()}</span>
+          <span className="zm-drink-count" data-testid="drink-count">
+            {d.drinksTotal === 0 ? ' ' : d.drinksTotal}
+          </span>
+        </div>
+      </IonItem>
+    </IonCard>
+  );
+}

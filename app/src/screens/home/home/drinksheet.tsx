@@ -1,0 +1,156 @@
+// The drink sheet: the drink card with this guest's counts; tap books, long press undoes.
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { add, time } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { MyHTTP, errorText } from '../../../api/http';
+import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
+import type { Drink } from '../../../class/drink';
+import { pushPage } from '../navigation';
+import { CameraTile } from './cameratile';
+import { DrinkCard } from './drinkcard';
+import { useSelfieCamera } from './useselfiecamera';
+
+export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
+
+/** Called with a message to toast (or "") and the count that picks its colour. */
+export type DrinkReport = (message: string, count: number) => void;
+
+type Load =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; drinks: Drink[] };
+
+export function MyDraggableScrollableDrinkSheet(props: {
+  playerId: number;
+  playerName: string;
+  callback: DrinkReport;
+  /** Closes the sheet. */
+  close: () => void;
+  /** Hides the sheet (true) while a page opened from it is shown, and shows it again. */
+  hide: (hidden: boolean) => void;
+}): ReactElement {
+  const { playerId, playerName, callback, close, hide } = props;
+  const [futureDrinkList, setDrinks] = useState<Load>({ state: 'loading' });
+  const camera = useSelfieCamera(playerId);
+
+  useEffect(() => {
+    let live = true;
+    new MyHTTP()
+      .pullDrinkListByPlayer(playerId)
+      .then((drinks) => live && setDrinks({ state: 'done', drinks }))
+      .catch((error: unknown) => live && setDrinks({ state: 'failed', error }));
+    return () => {
+      live = false;
+    };
+  }, [playerId]);
+
+  const _onTap = (drink: Drink): void => {
+    camera.takeSelfie();
+    void enqueueBooking(playerId, drink.gid);
+    const n = drink.drinksTotal + 1;
+    callback(`${playerName} gönnt sich ${drink.name} #${n}`, n);
+    close();
+  };
+
+  const _onLongPress = (drink: Drink): void => {
+    void enqueueUndo(playerId, drink.gid);
+    callback(UNDO_TEXT, 0);
+    close();
+  };
+
+  const openAddDrink = (report: boolean): void => {
+    close();
+    void pushPage('/adddrink').then(() => report && callback('', 0));
+  };
+
+  const openLog = (): void => {
+    hide(true);
+    void pushPage('/showlog').then(() => {
+      hide(false);
+      callback('', 0);
+    });
+  };
+
+  return (
+    <IonContent className="zm-sheet-content" data-testid="drink-sheet">
+      <div className="zm-sheet-title">Prost {playerName}</div>
+      <div className="zm-sheet-header">
+        <div className="zm-sheet-buttons">
+          <IonButton
+            fill="clear"
+            title="Getränk hinzufügen"
+            aria-label="Getränk hinzufügen"
+            data-testid="sheet-add-drink"
+            onClick={() => openAddDrink(true)}
+          >
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            title="Logbuch öffnen"
+            aria-label="Logbuch öffnen"
+            data-testid="sheet-open-log"
+            onClick={openLog}
+          >
+            <IonIcon slot="icon-only" icon={time} />
+          </IonButton>
+        </div>
+        <CameraTile camera={camera} />
+      </div>
+      {futureDrinkList.state === 'failed' && (
+        <div className="zm-center">Error: {errorText(futureDrinkList.error)}</div>
+      )}
+      {futureDrinkList.state === 'loading' && (
+        <div className="zm-center">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {futureDrinkList.state === 'done' &&
+        (futureDrinkList.drinks.length === 0 ? (
+          <div className="zm-sheet-empty">
+            <div>Es gibt noch keine Getränke.</div>
+            <IonButton onClick={() => openAddDrink(false)}>Getränke hinzufügen</IonButton>
+          </div>
+        ) : (
+          <div data-testid="drink-list">
+            {futureDrinkList.drinks.map((d) => (
+              <DrinkCard key={d.gid} drink={d} onTap={_onTap} onLongPress={_onLongPress} />
+            ))}
+          </div>
+        ))}
+    </IonContent>
+  );
+}
+
+/** The sheet as a modal over the guest list; `player` undefined: closed. */
+export function DrinkSheetModal(props: {
+  player: { gid: number; name: string } | undefined;
+  callback: DrinkReport;
+  onClosed: () => void;
+}): ReactElement {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [hidden, setHidden] = useState(false);
+  const { player } = props;
+  return (
+    <IonModal
+      ref={modal}
+      className={`zm-drink-sheet${hidden ? ' zm-sheet-hidden' : ''}`}
+      isOpen={player !== undefined}
+      breakpoints={[0, 0.3, 0.6, 0.9]}
+      initialBreakpoint={0.6}
+      onDidDismiss={() => {
+        setHidden(false);
+        props.onClosed();
+      }}
+    >
+      {player && (
+        <MyDraggableScrollableDrinkSheet
+          key={player.gid}
+          playerId={player.gid}
+          playerName={player.name}
+          callback={props.callback}
+          close={() => void modal.current?.dismiss()}
+          hide={setHidden}
+        />
+      )}
+    </IonModal>
+  );
+}

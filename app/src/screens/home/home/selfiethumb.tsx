@@ -1,0 +1,73 @@
+// A guest's circular selfie thumbnail and the large selfie dialog.
+import { IonIcon, IonModal } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import { MyHTTP } from '../../../api/http';
+
+/** The picture's address, or undefined when there is none to show. */
+export function selfieUrl(
+  playerId: number,
+  urlhash: string | undefined,
+  selfieTimestamp: number,
+): string | undefined {
+  if (selfieTimestamp === 0 || !urlhash) return undefined;
+  // The time stamp is part of the address: a new selfie never shows an old cached picture.
+  return new MyHTTP().getSelfieURL(playerId, urlhash, selfieTimestamp);
+}
+
+export function SelfieThumb(props: {
+  playerId: number;
+  url: string | undefined;
+  onOpen: () => void;
+}): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      className="zm-thumb"
+      data-testid={`selfie-thumb-${props.playerId}`}
+      onClick={(e) => {
+        // The thumbnail has its own tap; it must not open the drink sheet as well.
+        e.stopPropagation();
+        props.onOpen();
+      }}
+    >
+      {props.url ? (
+        !failed && (
+          <img
+            src={props.url}
+            alt=""
+            width={50}
+            height={50}
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(true)}
+          />
+        )
+      ) : (
+        <IonIcon icon={person} aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+export function SelfieDialog(props: {
+  url: string | undefined;
+  onClose: () => void;
+}): ReactElement {
+  return (
+    <IonModal
+      className="zm-selfie-dialog"
+      isOpen={props.url !== undefined}
+      onDidDismiss={props.onClose}
+    >
+      {props.url && (
+        <img
+          src={props.url}
+          alt="Selfie"
+          data-testid="selfie-dialog-image"
+          onClick={props.onClose}
+        />
+      )}
+    </IonModal>
+  );
+}
