@@ -41,6 +41,8 @@ export interface ServerOptions {
   now: () => number;
   /** false, true, or a level such as 'warn'. */
   logger: boolean | string;
+  /** Where log lines go (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
   /** TLS key and certificate (PEM); without them the server speaks plain HTTP. */
   https?: { key: string | Buffer; cert: string | Buffer };
   /** Budgets of the rate limits. */
@@ -58,10 +60,14 @@ declare module 'fastify' {
   }
 }
 
-function loggerOptions(logger: boolean | string): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: boolean | string,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
     level: logger === true ? 'info' : logger,
+    ...(stream ? { stream } : {}),
     // The urlhash authorises a party, so it never reaches a log line; bodies are not logged.
     serializers: {
       req: (req) => ({
@@ -81,6 +87,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     allowedOrigins: options.allowedOrigins ?? [],
     now: options.now ?? Date.now,
     logger: options.logger ?? false,
+    logStream: options.logStream,
     https: options.https,
     limits: options.limits ?? {},
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
@@ -90,7 +97,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   const store = await Store.open(o.dataDir);
 
   const fastifyOptions: FastifyServerOptions = {
-    logger: loggerOptions(o.logger),
+    logger: loggerOptions(o.logger, o.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   };

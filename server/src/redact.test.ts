@@ -1,0 +1,35 @@
+import { Writable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { redactUrl } from './redact.js';
+import { addGuest, addParty, startTestServer, type TestServer } from './testkit.js';
+
+describe('the urlhash never reaches the log', () => {
+  let t: TestServer | undefined;
+  afterAll(() => t?.close());
+
+  it.each([
+    ['/api/selfie/get/abcDEF_-123/12/99/', '/api/selfie/get/[redacted]/12/99/'],
+    ['/api/log/get/?urlhash=abc&partyid=1', '/api/log/get/?urlhash=[redacted]&partyid=1'],
+    ['/party/123456/x', '/party/123456/x'],
+  ])('%s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
+  });
+
+  it('in request lines and error lines', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    t = await startTestServer({ logger: 'info', logStream: stream });
+    const p = await addParty(t);
+    const g = await addGuest(t, p, 'Anna');
+    await t.get(`/api/selfie/get/${p.urlhash}/${g}/1/`);
+    await t.app.inject({ url: `/api/log/get/?urlhash=${p.urlhash}`, method: 'POST' });
+    await t.post('/api/log/get/', p.auth);
+    expect(log).toContain('/api/selfie/get/[redacted]/');
+    expect(log).not.toContain(p.urlhash);
+  });
+});
