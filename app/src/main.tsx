@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
+import { MyDB } from './api/database';
 import { getSettings } from './platform/settings';
 import { DatabaseInUseError, onDatabaseBlocked } from './platform/sqlite';
 import type { SettingsStore } from './platform/settings';
@@ -88,7 +89,7 @@ export function MyApp(): ReactElement {
 /** A second tab cannot open the party store: say so instead of showing an empty list. */
 function DatabaseBlockedNotice(): ReactElement | null {
   const [blocked, setBlocked] = useState(false);
-  useEffect(() => onDatabaseBlocked(() => setBlocked(true)), []);
+  useEffect(() => onDatabaseBlocked(setBlocked), []);
   if (!blocked) return null;
   return (
     <div className="zechomat-blocked" role="alert" data-testid="database-blocked">
@@ -115,7 +116,7 @@ declare global {
   interface Window {
     /** Only in the browser-test build (vite --mode e2e). */
     __zechomatTest?: {
-      db: () => Promise<import('./api/database').MyDB>;
+      db: () => Promise<MyDB>;
     };
   }
 }
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
   await preferences.init().catch(logFailure('preference defaults not saved'));
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
-      db: async () => new (await import('./api/database')).MyDB(),
+      db: () => Promise.resolve(new MyDB()),
     };
   }
   const host = document.getElementById('root');

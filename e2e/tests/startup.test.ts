@@ -182,6 +182,7 @@ describe('local party store in the browser', () => {
     // Once the first tab is gone, the second one gets the store, data intact.
     await page.close();
     expect(await partyList(second)).toEqual([['Erste', '333333']]);
+    await expect.poll(() => second.locator('[data-testid="database-blocked"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -50,6 +50,11 @@ export class DatabaseInUseError extends Error {
     super('Zechomat ist schon in einem anderen Tab geöffnet.');
     this.name = 'DatabaseInUseError';
   }
+
+  /** Screens show errors as text; this one speaks for itself. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** The browser offers no private file system (e.g. a page not served over HTTPS). */
@@ -57,6 +62,10 @@ export class DatabaseUnavailableError extends Error {
   constructor(readonly reason?: string) {
     super('Der Speicher für Partys ist in diesem Browser nicht verfügbar.');
     this.name = 'DatabaseUnavailableError';
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -229,10 +238,8 @@ class WorkerSqliteService implements SqliteService {
   private start(): Promise<Worker> {
     this.worker ??= (async () => {
       const held = await acquireExclusiveLock(LOCK_NAME, LOCK_WAIT_MS);
-      if (held === 'taken') {
-        notifyBlocked();
-        throw new DatabaseInUseError();
-      }
+      setBlocked(held === 'taken');
+      if (held === 'taken') throw new DatabaseInUseError();
       const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
         type: 'module',
         name: 'sqlite',
@@ -277,18 +284,22 @@ class WorkerSqliteService implements SqliteService {
 
 // --- the second-tab notice -------------------------------------------------------------------
 
-const blockedListeners = new Set<() => void>();
+const blockedListeners = new Set<(blocked: boolean) => void>();
 let blocked = false;
 
-function notifyBlocked(): void {
-  blocked = true;
-  for (const listener of [...blockedListeners]) listener();
+function setBlocked(value: boolean): void {
+  if (value === blocked) return;
+  blocked = value;
+  for (const listener of [...blockedListeners]) listener(value);
 }
 
-/** Tells the listener (at once, if it already happened) that another tab holds the database. */
-export function onDatabaseBlocked(listener: () => void): () => void {
+/**
+ * Tells the listener whether another tab holds the database: at once, and again whenever that
+ * changes (a later open succeeds once the other tab has closed).
+ */
+export function onDatabaseBlocked(listener: (blocked: boolean) => void): () => void {
   blockedListeners.add(listener);
-  if (blocked) listener();
+  listener(blocked);
   return () => blockedListeners.delete(listener);
 }
 
