@@ -1,24 +1,35 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
+// Addresses the server answers with a file, never with the app (it mirrors the server's own
+// rule): a navigation to one of them must not get index.html from the cache. Invite links
+// (/party/<code>/<name>) are app pages whatever they end with.
+const FILE_PATH =
+  /^\/(?!party\/)[^?#]*\.(?:js|mjs|css|map|json|png|jpe?g|svg|webp|ico|wasm|txt|webmanifest|woff2?)(?:[?#]|$)/i;
+
 // The app shell, the SQLite wasm and the images are precached; API calls never are: a tally
 // served from a cache would show numbers that are not true.
 export const pwaOptions: Partial<VitePWAOptions> = {
   // No skipWaiting: a new version takes over on the next start, never under a running booking.
   registerType: 'prompt',
+  // Registers after the load event, so the precache download never competes with the first
+  // guest list.
   injectRegister: 'script-defer',
-  includeAssets: ['images/*.png'],
   manifest: {
     id: '/',
     name: 'Zechomat',
     short_name: 'Zechomat',
     description: 'Die Strichliste für deine Party',
     lang: 'de',
+    dir: 'ltr',
     start_url: '/',
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
+    // The dark theme's background, so the splash screen does not flash white.
     background_color: '#121212',
     theme_color: '#4CAF50',
+    categories: ['entertainment', 'food'],
+    prefer_related_applications: false,
     // An invite link opened while the app runs goes to the running app (launchQueue).
     launch_handler: { client_mode: ['focus-existing', 'auto'] },
     icons: [
@@ -33,11 +44,19 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
+    // Everything the build emits but version.json (the server reads it; the app has its
+    // version built in). The .wasm and the SQLite worker are part of the shell: without them
+    // the party list cannot open offline.
     globPatterns: ['**/*.{js,css,html,png,svg,wasm,woff2}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The first session already takes its lazy screens from the precache once it is in;
+    // without skipWaiting this only ever happens on the very first install.
+    clientsClaim: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/status\.json/, /^\/update\.json/],
+    navigateFallbackDenylist: [/^\/api\//, /^\/status\.json/, /^\/update\.json/, FILE_PATH],
     cleanupOutdatedCaches: true,
+    // No runtime caching: API answers, status.json, update.json and selfies always come from
+    // the network.
     runtimeCaching: [],
   },
 };
