@@ -13,7 +13,7 @@ const CAKE_SVG =
   "<path d='M48 364c22-6 40-20 58-20 28 0 42 24 70 24s42-24 70-24 42 24 70 24 42-24 70-24 42 24 70 24c18 0 36-14 58-20v84a32 32 0 0 1-32 32H80a32 32 0 0 1-32-32z'/>" +
   '</svg>';
 
-export const cakeIcon = `data:image/svg+xml;utf8,${encodeURIComponent(CAKE_SVG)}`;
+export const cakeIcon = `data:image/svg+xml;utf8,${CAKE_SVG}`;
 
 /** A large button: a green card centred in its place with a leading icon and a title. */
 export function MyButtonCard(props: {
