@@ -1,10 +1,10 @@
 // The Konsum tab; its pages and Chart.js load on first use, not with the guest list.
-import { lazy, Suspense } from 'react';
 import type { ReactElement } from 'react';
 import type { StatsDataPoint } from '../../../class/stats';
-import { Loading } from '../ranks/dataview';
+import { LazyPages } from '../ranks/lazypages';
+import { retryingImport } from '../ranks/retryingimport';
 
-const KonsumPages = lazy(() => import('./konsumpages'));
+const loadKonsumPages = retryingImport(() => import('./konsumpages'));
 
 export function MyKonsumogrammScreen(props: {
   days: StatsDataPoint[];
@@ -12,8 +12,9 @@ export function MyKonsumogrammScreen(props: {
   onPageChange: (page: number) => void;
 }): ReactElement {
   return (
-    <Suspense fallback={<Loading />}>
-      <KonsumPages days={props.days} page={props.page} onPageChange={props.onPageChange} />
-    </Suspense>
+    <LazyPages
+      load={loadKonsumPages}
+      props={{ days: props.days, page: props.page, onPageChange: props.onPageChange }}
+    />
   );
 }

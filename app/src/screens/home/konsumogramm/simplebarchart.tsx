@@ -43,6 +43,7 @@ export function SimpleBarChart(props: {
       maintainAspectRatio: false,
       animation: props.animate ? {} : false,
       events: [],
+      layout: { padding: { right: 8 } },
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
       scales: {
         x: {

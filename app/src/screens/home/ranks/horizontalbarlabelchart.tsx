@@ -98,6 +98,7 @@ export function HorizontalBarLabelChart(props: {
       maintainAspectRatio: false,
       animation: props.animate ? {} : false,
       events: [],
+      layout: { padding: { right: 8 } },
       plugins: {
         legend: { display: false },
         tooltip: { enabled: false },
@@ -126,6 +127,16 @@ export function HorizontalBarLabelChart(props: {
             const widths = labels.map((text) => measure(chart, text));
             const values = points.map((p) => p.count);
             scale.max = axisMaxForLabels(values, widths, scale.maxWidth - AXIS_SLACK, GAP);
+          },
+          // The axis may end between two ticks; no odd tick label at its very end.
+          afterBuildTicks: (scale: Scale) => {
+            const ticks = scale.ticks;
+            const [first, second] = ticks;
+            const last = ticks[ticks.length - 1];
+            const before = ticks[ticks.length - 2];
+            if (ticks.length < 3 || !first || !second || !last || !before) return;
+            const step = second.value - first.value;
+            if (last.value - before.value < step - 1e-9) scale.ticks = ticks.slice(0, -1);
           },
         },
       },
