@@ -12,6 +12,8 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
 import { MyDB } from './api/database';
+import { filesService } from './platform/files';
+import type { FilesService } from './platform/files';
 import { getSettings } from './platform/settings';
 import { DatabaseInUseError, onDatabaseBlocked } from './platform/sqlite';
 import type { SettingsStore } from './platform/settings';
@@ -117,6 +119,7 @@ declare global {
     /** Only in the browser-test build (vite --mode e2e). */
     __zechomatTest?: {
       db: () => Promise<MyDB>;
+      files: () => FilesService;
     };
   }
 }
@@ -128,6 +131,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),
+      files: filesService,
     };
   }
   const host = document.getElementById('root');

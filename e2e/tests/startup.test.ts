@@ -186,3 +186,73 @@ describe('local party store in the browser', () => {
     await context.close();
   });
 });
+
+interface FilesHook {
+  __zechomatTest: {
+    files: () => {
+      list(folder: string): Promise<{ name: string; path: string; kind: string }[]>;
+      read(path: string): Promise<Uint8Array>;
+      write(path: string, data: Uint8Array): Promise<void>;
+      copy(from: string, to: string): Promise<void>;
+      deleteFile(path: string): Promise<void>;
+      deleteFolder(path: string): Promise<void>;
+      makeFolders(path: string): Promise<void>;
+      exists(path: string): Promise<boolean>;
+      objectUrl(path: string): Promise<string>;
+    };
+  };
+}
+
+describe('private files in the browser', () => {
+  it('writes, lists, copies and deletes files and folders', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await firstScreen(page);
+    const result = await page.evaluate(async () => {
+      const files = (window as unknown as FilesHook).__zechomatTest.files();
+      const outcome = async (p: Promise<unknown>): Promise<string> =>
+        p.then(
+          () => 'ok',
+          (e: Error & { kind?: string }) => `${e.name}/${e.kind ?? ''}`,
+        );
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      await files.write('/selfies/2024-07-13_23-05-09.jpg', jpeg);
+      await files.makeFolders('/selfies/sub/deeper');
+      await files.copy('/selfies/2024-07-13_23-05-09.jpg', '/selfies/sub/deeper/copy.jpg');
+      const listed = (await files.list('/selfies')).map((e) => `${e.kind}:${e.path}`);
+      const copy = Array.from(await files.read('/selfies/sub/deeper/copy.jpg'));
+      const url = await files.objectUrl('/selfies/sub/deeper/copy.jpg');
+      const blobType = (await (await fetch(url)).blob()).type;
+      await files.deleteFile('/selfies/2024-07-13_23-05-09.jpg');
+      const afterDelete = [
+        await files.exists('/selfies/2024-07-13_23-05-09.jpg'),
+        await files.exists('/selfies/sub/deeper/copy.jpg'),
+      ];
+      const errors = {
+        readMissing: await outcome(files.read('/selfies/none.jpg')),
+        listMissing: await outcome(files.list('/nowhere')),
+        relative: await outcome(files.read('selfies/x.jpg')),
+        upwards: await outcome(files.write('/selfies/../x.jpg', jpeg)),
+        fileIsFolder: await outcome(files.deleteFile('/selfies/sub')),
+      };
+      await files.deleteFolder('/selfies');
+      await files.deleteFolder('/selfies'); // already gone: fine
+      return { listed, copy, blobType, afterDelete, errors, gone: await files.exists('/selfies') };
+    });
+    expect(result).toEqual({
+      listed: ['file:/selfies/2024-07-13_23-05-09.jpg', 'folder:/selfies/sub'],
+      copy: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3],
+      blobType: 'image/jpeg',
+      afterDelete: [false, true],
+      errors: {
+        readMissing: 'FilesError/not-found',
+        listMissing: 'FilesError/not-found',
+        relative: 'FilesError/invalid-path',
+        upwards: 'FilesError/invalid-path',
+        fileIsFolder: 'FilesError/not-found',
+      },
+      gone: false,
+    });
+    await context.close();
+  });
+});
