@@ -1,0 +1,282 @@
+// The guest list, the drink sheet with its selfie camera, and the outbox, in a real browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  createParty,
+  launchBrowser,
+  newPhone,
+  openParty,
+  screenshot,
+  startZechomat,
+} from '../fixtures.js';
+import type { CreatedParty, Zechomat } from '../fixtures.js';
+
+let server: Zechomat;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PURPLE = '#9C27B0';
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const PINK = '#E91E63';
+
+const DRINKS = [
+  { name: 'Pils', volume: 500, alcohol: 4.9 },
+  { name: 'Schnaps', volume: 20, alcohol: 40 },
+  { name: 'Wein', volume: 200, alcohol: 12 },
+];
+
+function newParty(name: string, guests = ['Anna', 'Bernd']): Promise<CreatedParty> {
+  return createParty(server, name, { guests, drinks: DRINKS });
+}
+
+const guest = (party: CreatedParty, name: string): number =>
+  party.guests.find((g) => g.name === name)!.gid;
+const drink = (party: CreatedParty, name: string): number =>
+  party.drinks.find((d) => d.name === name)!.gid;
+
+async function bookings(party: CreatedParty): Promise<Record<string, unknown>[]> {
+  const auth = { urlhash: party.urlhash, partyid: party.partyid };
+  return (await server.api('log/get/', auth)) as Record<string, unknown>[];
+}
+
+/** Stores `selfie_mode` (or leaves it out) before the app starts. */
+async function start(page: Page, party: CreatedParty, selfieMode?: boolean): Promise<void> {
+  await page.addInitScript((mode) => {
+    if (mode === null) localStorage.removeItem('selfie_mode');
+    else if (!sessionStorage.getItem('zm-test-init')) {
+      localStorage.setItem('selfie_mode', JSON.stringify(mode));
+    }
+    sessionStorage.setItem('zm-test-init', '1');
+  }, selfieMode ?? null);
+  await openParty(page, server, party);
+  await page.locator('[data-testid="guest-list"], [data-testid="guest-list-empty"]').waitFor();
+}
+
+async function openSheet(page: Page, gid: number, name: string): Promise<void> {
+  await page.locator(`[data-testid="player-card-${gid}"]`).click();
+  const sheet = page.locator('[data-testid="drink-sheet"]');
+  await sheet.getByText(`Prost ${name}`).waitFor();
+  await sheet.locator('[data-testid="drink-list"]').waitFor();
+}
+
+function drinkCard(page: Page, gid: number): ReturnType<Page['locator']> {
+  return page.locator(`[data-testid="drink-sheet"] [data-testid="drink-card-${gid}"]`);
+}
+
+async function longPress(page: Page, gid: number): Promise<void> {
+  const box = (await drinkCard(page, gid).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** Waits for the snack bar with this text; gives its colour. */
+async function snack(page: Page, text: string): Promise<string> {
+  const colour = await page.waitForFunction((t) => {
+    const bars = [...document.querySelectorAll('ion-toast.zm-snackbar')] as (HTMLElement & {
+      message?: string;
+    })[];
+    const bar = bars.find((b) => b.message === t);
+    return bar ? bar.style.getPropertyValue('--background') : undefined;
+  }, text);
+  return (await colour.jsonValue()) as string;
+}
+
+async function sheetClosed(page: Page): Promise<void> {
+  await page.locator('[data-testid="drink-sheet"]').waitFor({ state: 'detached' });
+}
+
+function subtitle(page: Page, gid: number): Promise<string> {
+  return page
+    .locator(`[data-testid="player-card-${gid}"] [data-testid="player-subtitle"]`)
+    .innerText();
+}
+
+describe('guest list and drink sheet', () => {
+  it('books with a toast coloured by the count, shows the new total, and undoes on long press', async () => {
+    const party = await newParty('Buchungsparty');
+    const anna = guest(party, 'Anna');
+    const pils = drink(party, 'Pils');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    expect(await page.locator(`[data-testid="player-card-${anna}"]`).innerText()).toContain(
+      'nüchtern',
+    );
+    await screenshot(page, 'tally-list');
+
+    await openSheet(page, anna, 'Anna');
+    // Size classes: 500 ml green, 20 ml red, 200 ml amber.
+    const iconColours = await page
+      .locator('[data-testid="drink-sheet"] .zm-drink-icon ion-icon')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(iconColours).toEqual(['rgb(76, 175, 80)', 'rgb(244, 67, 54)', 'rgb(255, 193, 7)']);
+    expect(await page.locator('[data-testid="camera-tile"]').getAttribute('data-camera')).toBe(
+      'off',
+    );
+    await screenshot(page, 'tally-sheet-camera-off');
+
+    for (const [n, colour] of [
+      [1, PURPLE],
+      [2, BLUE],
+      [3, RED],
+      [4, PINK],
+    ] as const) {
+      if (n > 1) await openSheet(page, anna, 'Anna');
+      await drinkCard(page, pils).click();
+      expect(await snack(page, `Anna gönnt sich Pils #${n}`)).toBe(colour);
+      await sheetClosed(page);
+      await expect.poll(() => subtitle(page, anna)).toMatch(new RegExp(`^${n} ・ `));
+    }
+    expect(await bookings(party)).toHaveLength(4);
+    await expect
+      .poll(() => page.locator(`[data-testid="player-card-${anna}"]`).innerText())
+      .not.toContain('nüchtern');
+    const activity = page.locator(
+      `[data-testid="player-card-${anna}"] [data-testid="player-lastactivity"]`,
+    );
+    expect(await activity.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(139, 195, 74)');
+
+    await openSheet(page, anna, 'Anna');
+    expect(await drinkCard(page, pils).locator('[data-testid="drink-count"]').innerText()).toBe(
+      '4',
+    );
+    await longPress(page, pils);
+    expect(await snack(page, 'Getränk wieder kalt gestellt!')).toBe(PINK);
+    await sheetClosed(page);
+    await expect.poll(async () => (await bookings(party)).length).toBe(3);
+    await expect.poll(() => subtitle(page, anna)).toMatch(/^3 ・ /);
+    await context.close();
+  });
+
+  it('shows the logo on an empty guest list', async () => {
+    const party = await newParty('Leere Party', []);
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    const empty = page.locator('[data-testid="guest-list-empty"]');
+    expect(await empty.locator('img').getAttribute('src')).toBe('/images/logo.png');
+    expect(await empty.innerText()).toContain('Tote Hose? Trink ein Bier! 😉');
+    await context.close();
+  });
+
+  it('hides the add button while scrolling down and shows it scrolling up', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `Gast ${String(i + 1).padStart(2, '0')}`);
+    const party = await newParty('Volle Hütte', names);
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    const fab = page.locator('[data-testid="fab"]');
+    await fab.waitFor();
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 600);
+    await fab.waitFor({ state: 'detached' });
+    await page.mouse.wheel(0, -200);
+    await fab.waitFor();
+    await context.close();
+  });
+});
+
+describe('selfie camera', () => {
+  it('takes a selfie with a booking: a file in the gallery and, after a reload, a thumbnail', async () => {
+    const party = await newParty('Selfieparty');
+    const bernd = guest(party, 'Bernd');
+    const { context, page } = await newPhone(browser, { permissions: ['camera'] });
+    await start(page, party, true);
+    const thumb = page.locator(`[data-testid="selfie-thumb-${bernd}"]`);
+    expect(await thumb.locator('img').count()).toBe(0);
+    // No selfie yet: a tap on the person icon opens nothing, not even the sheet.
+    await thumb.click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="drink-sheet"]').count()).toBe(0);
+
+    await openSheet(page, bernd, 'Bernd');
+    const tile = page.locator('[data-testid="camera-tile"][data-camera="on"]');
+    await tile.waitFor();
+    await expect
+      .poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    const box = (await tile.boundingBox())!;
+    expect([box.width, box.height]).toEqual([200, 200]);
+    await screenshot(page, 'tally-sheet-camera-on');
+
+    await drinkCard(page, drink(party, 'Wein')).click();
+    await snack(page, 'Bernd gönnt sich Wein #1');
+    await sheetClosed(page);
+
+    // The upload arrives a moment later; the next reload shows the thumbnail.
+    await expect
+      .poll(async () => {
+        const players = (await server.api('party_player/get/', {
+          urlhash: party.urlhash,
+          partyid: party.partyid,
+          sort_mode: '',
+          timefilter: 0,
+        })) as Record<string, unknown>[];
+        return Number(players.find((p) => Number(p['gid']) === bernd)?.['selfie_timestamp']);
+      })
+      .toBeGreaterThan(0);
+    await page
+      .locator('[data-testid="bottom-nav-0"], [data-tab-index="0"]')
+      .first()
+      .click()
+      .catch(() => undefined);
+    await page.reload();
+    const img = thumb.locator('img');
+    await img.waitFor();
+    expect(await img.getAttribute('src')).toContain(`/api/selfie/get/`);
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+    await thumb.click();
+    await page.locator('[data-testid="selfie-dialog-image"]').waitFor();
+    await page.locator('[data-testid="selfie-dialog-image"]').click();
+    await page.locator('[data-testid="selfie-dialog-image"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'tally-list-thumbnail');
+
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('selfies');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.jpg$/);
+    expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+    await context.close();
+  });
+
+  it('a permission blocked for good shows the message and leaves the camera off and selfie_mode as it was', async () => {
+    const party = await newParty('Kamerascheu');
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: server.url,
+    });
+    await openSheet(page, anna, 'Anna');
+    expect(
+      await snack(
+        page,
+        'Camera Permission dauerhaft abgelehnt. Zum Aktivieren App-Berechtigungen öffnen.',
+      ),
+    ).toBe(RED);
+    expect(await page.locator('[data-testid="camera-tile"]').getAttribute('data-camera')).toBe(
+      'off',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+    await context.close();
+  });
+});
