@@ -94,7 +94,11 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(o.dataDir);
+  const store = await Store.open(o.dataDir, {
+    key: `06:00 ${o.tz}`,
+    start: (ms) => clock.dayStart(ms),
+    next: (start) => clock.nextDayStart(start),
+  });
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),

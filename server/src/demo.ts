@@ -82,7 +82,7 @@ export async function createDemoParty(
         drinkId: d.id,
         ts,
         volume: d.volume,
-        alcoholMl: (d.volume * d.alcohol) / 100,
+        alcoholUl: Math.round(d.volume * d.alcohol * 10),
       });
     }
   }

@@ -50,10 +50,6 @@ class Bucket {
     return this.tokens;
   }
 
-  full(now: number): boolean {
-    return this.level(now) >= this.o.burst;
-  }
-
   take(now: number): void {
     this.tokens = Math.max(0, this.level(now) - 1);
   }

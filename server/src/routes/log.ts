@@ -39,7 +39,7 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
         drinkId: drink.id,
         ts,
         volume: drink.volume,
-        alcoholMl: (drink.volume * drink.alcohol) / 100,
+        alcoholUl: Math.round(drink.volume * drink.alcohol * 10),
       },
       ctx.now(),
     );

@@ -39,9 +39,25 @@ export interface BookingTable {
   ts: number;
   /** Copied from the drink when booked, so totals need no join. */
   volume: number;
-  /** volume × percent / 100, unrounded; totals round their sum. */
-  alcohol_ml: number;
+  /** Alcohol in whole microlitres (volume × percent × 10); totals round their sum to ml. */
+  alcohol_ul: number;
   created_at: number;
+}
+
+/** A guest's bookings of one party day, summed. */
+export interface PlayerDayTable {
+  party_id: number;
+  player_id: number;
+  day_start: number;
+  drinks: number;
+  volume: number;
+  alcohol_ul: number;
+  last_ts: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
 }
 
 export interface Database {
@@ -49,6 +65,8 @@ export interface Database {
   player: PlayerTable;
   drink: DrinkTable;
   booking: BookingTable;
+  player_day: PlayerDayTable;
+  meta: MetaTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

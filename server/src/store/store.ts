@@ -2,9 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Transaction } from 'kysely';
 import { migrations } from './migrations/index.js';
-import type { Database, DrinkRow, PartyRow, PlayerRow } from './schema.js';
+import type { Database, DrinkRow, PartyRow, PlayerDayTable, PlayerRow } from './schema.js';
 
 export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
 
@@ -36,16 +36,39 @@ export interface NewBooking {
   drinkId: number;
   ts: number;
   volume: number;
-  alcoholMl: number;
+  /** Whole microlitres of alcohol: volume × percent × 10, rounded. */
+  alcoholUl: number;
 }
+
+/** Where party days begin and end; `key` changes when the boundaries do (another zone). */
+export interface PartyDays {
+  key: string;
+  start(ms: number): number;
+  next(start: number): number;
+}
+
+// Booking times are checked to lie in (0, year 9999]; beyond that a window has no bound.
+const MAX_TS = 253_402_300_799_000;
+
+interface BookingRow {
+  id: number;
+  party_id: number;
+  player_id: number;
+  ts: number;
+  volume: number;
+  alcohol_ul: number;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 export class Store {
   private constructor(
     readonly db: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
+    private readonly days: PartyDays,
   ) {}
 
-  static async open(dataDir: string): Promise<Store> {
+  static async open(dataDir: string, days: PartyDays): Promise<Store> {
     mkdirSync(dataDir, { recursive: true });
     const sqlite = new SQLite(join(dataDir, 'zechomat.db'));
     sqlite.pragma('journal_mode = WAL');
@@ -55,7 +78,122 @@ export class Store {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateToLatest();
     if (error) throw error;
-    return new Store(db, sqlite);
+    const store = new Store(db, sqlite, days);
+    await store.checkDayTotals();
+    return store;
+  }
+
+  /** Rebuilds the day totals when they were made with other day boundaries (or never). */
+  private async checkDayTotals(): Promise<void> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'days')
+      .executeTakeFirst();
+    if (row?.value === this.days.key) return;
+    await this.db.transaction().execute(async (tx) => {
+      await this.rebuildDayTotals(tx);
+      await tx
+        .insertInto('meta')
+        .values({ key: 'days', value: this.days.key })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: this.days.key }))
+        .execute();
+    });
+  }
+
+  private async rebuildDayTotals(tx: Db, partyId?: number): Promise<void> {
+    let del = tx.deleteFrom('player_day');
+    if (partyId !== undefined) del = del.where('party_id', '=', partyId);
+    await del.execute();
+    let q = tx
+      .selectFrom('booking')
+      .select(['party_id', 'player_id', 'ts', 'volume', 'alcohol_ul']);
+    if (partyId !== undefined) q = q.where('party_id', '=', partyId);
+    const sums = new Map<string, PlayerDayTable>();
+    for (const b of await q.execute()) {
+      const day = this.days.start(b.ts);
+      const key = `${b.player_id}:${day}`;
+      const d = sums.get(key);
+      if (d) {
+        d.drinks += 1;
+        d.volume += b.volume;
+        d.alcohol_ul += b.alcohol_ul;
+        d.last_ts = Math.max(d.last_ts, b.ts);
+      } else {
+        sums.set(key, {
+          party_id: b.party_id,
+          player_id: b.player_id,
+          day_start: day,
+          drinks: 1,
+          volume: b.volume,
+          alcohol_ul: b.alcohol_ul,
+          last_ts: b.ts,
+        });
+      }
+    }
+    const rows = [...sums.values()];
+    for (let i = 0; i < rows.length; i += 1000) {
+      await tx
+        .insertInto('player_day')
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    }
+  }
+
+  private async addToDay(tx: Db, partyId: number, b: NewBooking): Promise<void> {
+    await tx
+      .insertInto('player_day')
+      .values({
+        party_id: partyId,
+        player_id: b.playerId,
+        day_start: this.days.start(b.ts),
+        drinks: 1,
+        volume: b.volume,
+        alcohol_ul: b.alcoholUl,
+        last_ts: b.ts,
+      })
+      .onConflict((oc) =>
+        oc.columns(['player_id', 'day_start']).doUpdateSet({
+          drinks: sql`player_day.drinks + 1`,
+          volume: sql`player_day.volume + excluded.volume`,
+          alcohol_ul: sql`player_day.alcohol_ul + excluded.alcohol_ul`,
+          last_ts: sql`case when excluded.last_ts > player_day.last_ts then excluded.last_ts else player_day.last_ts end`,
+        }),
+      )
+      .execute();
+  }
+
+  private async removeBooking(tx: Db, b: BookingRow): Promise<void> {
+    await tx.deleteFrom('booking').where('id', '=', b.id).execute();
+    const day = this.days.start(b.ts);
+    const last = await tx
+      .selectFrom('booking')
+      .select((eb) => eb.fn.max<number>('ts').as('ts'))
+      .where('party_id', '=', b.party_id)
+      .where('player_id', '=', b.player_id)
+      .where('ts', '>=', day)
+      .where('ts', '<', this.days.next(day))
+      .executeTakeFirst();
+    const dayRow = tx
+      .updateTable('player_day')
+      .where('player_id', '=', b.player_id)
+      .where('day_start', '=', day);
+    if (last?.ts === null || last?.ts === undefined) {
+      await tx
+        .deleteFrom('player_day')
+        .where('player_id', '=', b.player_id)
+        .where('day_start', '=', day)
+        .execute();
+      return;
+    }
+    await dayRow
+      .set({
+        drinks: sql`drinks - 1`,
+        volume: sql`volume - ${b.volume}`,
+        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
+        last_ts: Number(last.ts),
+      })
+      .execute();
   }
 
   async close(): Promise<void> {
@@ -145,31 +283,80 @@ export class Store {
       .execute();
   }
 
-  /** Per guest totals within the window: one aggregate over the covering index. */
+  /**
+   * Per guest totals within the window. Whole party days come from the day totals; only the
+   * ragged ends of a window (the last N seconds) are added up from the bookings themselves.
+   */
   async playerTotals(partyId: number, w: Window): Promise<Map<number, PlayerTotals>> {
-    const rows = await this.db
-      .selectFrom('booking')
-      .select((eb) => [
-        'player_id',
-        eb.fn.countAll<number>().as('drinks'),
-        eb.fn.sum<number>('volume').as('volume'),
-        eb.fn.sum<number>('alcohol_ml').as('alcohol_ml'),
-        eb.fn.max<number>('ts').as('last_ts'),
-      ])
-      .where('party_id', '=', partyId)
-      .where('ts', '>=', w.from)
-      .where('ts', '<', w.to)
-      .groupBy('player_id')
-      .execute();
+    const fromOpen = w.from <= 0;
+    const toOpen = w.to > MAX_TS;
+    let first = Number.NEGATIVE_INFINITY;
+    if (!fromOpen) {
+      const s = this.days.start(w.from);
+      first = s === w.from ? s : this.days.next(s);
+    }
+    const last = toOpen ? Number.POSITIVE_INFINITY : this.days.start(w.to);
+
     const totals = new Map<number, PlayerTotals>();
-    for (const r of rows) {
-      totals.set(r.player_id, {
-        playerId: r.player_id,
-        drinks: Number(r.drinks),
-        volume: Number(r.volume),
-        alcoholMl: Number(r.alcohol_ml),
-        lastTs: Number(r.last_ts),
-      });
+    const add = (r: {
+      player_id: number;
+      drinks: number | string;
+      volume: number | string;
+      alcohol_ul: number | string;
+      last_ts: number | string;
+    }) => {
+      const t = totals.get(r.player_id);
+      const drinks = Number(r.drinks);
+      const volume = Number(r.volume);
+      const alcoholMl = Number(r.alcohol_ul) / 1000;
+      const lastTs = Number(r.last_ts);
+      if (t) {
+        t.drinks += drinks;
+        t.volume += volume;
+        t.alcoholMl += alcoholMl;
+        t.lastTs = Math.max(t.lastTs, lastTs);
+      } else {
+        totals.set(r.player_id, { playerId: r.player_id, drinks, volume, alcoholMl, lastTs });
+      }
+    };
+
+    const ragged: Window[] = [];
+    if (first < last) {
+      let q = this.db
+        .selectFrom('player_day')
+        .select((eb) => [
+          'player_id',
+          eb.fn.sum<number>('drinks').as('drinks'),
+          eb.fn.sum<number>('volume').as('volume'),
+          eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
+          eb.fn.max<number>('last_ts').as('last_ts'),
+        ])
+        .where('party_id', '=', partyId)
+        .groupBy('player_id');
+      if (!fromOpen) q = q.where('day_start', '>=', first);
+      if (!toOpen) q = q.where('day_start', '<', last);
+      (await q.execute()).forEach(add);
+      if (!fromOpen && w.from < first) ragged.push({ from: w.from, to: first });
+      if (!toOpen && last < w.to) ragged.push({ from: last, to: w.to });
+    } else {
+      ragged.push(w);
+    }
+    for (const r of ragged) {
+      const rows = await this.db
+        .selectFrom('booking')
+        .select((eb) => [
+          'player_id',
+          eb.fn.countAll<number>().as('drinks'),
+          eb.fn.sum<number>('volume').as('volume'),
+          eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
+          eb.fn.max<number>('ts').as('last_ts'),
+        ])
+        .where('party_id', '=', partyId)
+        .where('ts', '>=', r.from)
+        .where('ts', '<', r.to)
+        .groupBy('player_id')
+        .execute();
+      rows.forEach(add);
     }
     return totals;
   }
@@ -248,78 +435,92 @@ export class Store {
   // Bookings
 
   /** Books once; a retry with the same guest, drink and time changes nothing. */
-  async addBooking(partyId: number, b: NewBooking, now: number): Promise<number> {
-    const inserted = await this.db
-      .insertInto('booking')
-      .values({
-        party_id: partyId,
-        player_id: b.playerId,
-        drink_id: b.drinkId,
-        ts: b.ts,
-        volume: b.volume,
-        alcohol_ml: b.alcoholMl,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return inserted.id;
-    const existing = await this.db
-      .selectFrom('booking')
-      .select('id')
-      .where('player_id', '=', b.playerId)
-      .where('drink_id', '=', b.drinkId)
-      .where('ts', '=', b.ts)
-      .executeTakeFirstOrThrow();
-    return existing.id;
+  addBooking(partyId: number, b: NewBooking, now: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const inserted = await tx
+        .insertInto('booking')
+        .values({
+          party_id: partyId,
+          player_id: b.playerId,
+          drink_id: b.drinkId,
+          ts: b.ts,
+          volume: b.volume,
+          alcohol_ul: b.alcoholUl,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) {
+        await this.addToDay(tx, partyId, b);
+        return inserted.id;
+      }
+      const existing = await tx
+        .selectFrom('booking')
+        .select('id')
+        .where('player_id', '=', b.playerId)
+        .where('drink_id', '=', b.drinkId)
+        .where('ts', '=', b.ts)
+        .executeTakeFirstOrThrow();
+      return existing.id;
+    });
   }
 
   /** Bulk insert for the demo and the benchmark; duplicates are skipped. */
   async addBookings(partyId: number, list: NewBooking[], now: number): Promise<void> {
-    const chunk = 2000;
     await this.db.transaction().execute(async (tx) => {
-      for (let i = 0; i < list.length; i += chunk) {
+      for (let i = 0; i < list.length; i += 2000) {
         await tx
           .insertInto('booking')
           .values(
-            list.slice(i, i + chunk).map((b) => ({
+            list.slice(i, i + 2000).map((b) => ({
               party_id: partyId,
               player_id: b.playerId,
               drink_id: b.drinkId,
               ts: b.ts,
               volume: b.volume,
-              alcohol_ml: b.alcoholMl,
+              alcohol_ul: b.alcoholUl,
               created_at: now,
             })),
           )
           .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
           .execute();
       }
+      await this.rebuildDayTotals(tx, partyId);
     });
   }
 
   /** Removes the guest's latest booking of the drink; answers how many went (0 or 1). */
-  async undoBooking(partyId: number, playerId: number, drinkId: number): Promise<number> {
-    const latest = this.db
-      .selectFrom('booking')
-      .select('id')
-      .where('party_id', '=', partyId)
-      .where('player_id', '=', playerId)
-      .where('drink_id', '=', drinkId)
-      .orderBy('ts', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-    const result = await this.db.deleteFrom('booking').where('id', 'in', latest).executeTakeFirst();
-    return Number(result.numDeletedRows);
+  undoBooking(partyId: number, playerId: number, drinkId: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const latest = await tx
+        .selectFrom('booking')
+        .select(['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])
+        .where('party_id', '=', partyId)
+        .where('player_id', '=', playerId)
+        .where('drink_id', '=', drinkId)
+        .orderBy('ts', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!latest) return 0;
+      await this.removeBooking(tx, latest);
+      return 1;
+    });
   }
 
-  async deleteBooking(partyId: number, id: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom('booking')
-      .where('party_id', '=', partyId)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+  deleteBooking(partyId: number, id: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('booking')
+        .select(['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])
+        .where('party_id', '=', partyId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return 0;
+      await this.removeBooking(tx, row);
+      return 1;
+    });
   }
 
   /** The whole log, newest first, with names of deleted guests and drinks too. */

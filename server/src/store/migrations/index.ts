@@ -1,12 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Engine } from '../engine.js';
 import { initial } from './001-initial.js';
+import { dayTotals } from './002-day-totals.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '001-initial': initial(engine) };
+      return { '001-initial': initial(engine), '002-day-totals': dayTotals(engine) };
     },
   };
 }

@@ -1,0 +1,150 @@
+// Throughput and latency of booking and of the guest list on a big party, each beside a bare
+// hello route of the same server. Prints figures; not a test. Run: npm run bench:server
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { createDemoParty } from '../src/demo.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 10;
+const GUESTS = 300;
+
+interface Party {
+  partyid: string;
+  urlhash: string;
+  players: string[];
+  drinks: string[];
+}
+
+interface Ready {
+  port: number;
+  big: Party;
+  small: Party;
+  setupMs: number;
+}
+
+/** The server side, in its own process so that the load generator does not share its loop. */
+async function serve(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
+  const t0 = performance.now();
+  const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
+  app.post('/bench/hello', async () => 'hello');
+  const party = async (bookingsPerGuest: number): Promise<Party> => {
+    const p = await createDemoParty(app, { guests: GUESTS, bookingsPerGuest });
+    const { store } = app.zechomat;
+    return {
+      partyid: String(p.partyid),
+      urlhash: p.urlhash,
+      players: (await store.players(p.partyid)).map((x) => String(x.id)),
+      drinks: (await store.drinks(p.partyid)).map((x) => String(x.id)),
+    };
+  };
+  const big = await party(Math.ceil(100_000 / GUESTS));
+  const small = await party(Math.ceil(1_000 / GUESTS));
+  const setupMs = performance.now() - t0;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.send?.({ port, big, small, setupMs } satisfies Ready);
+  process.on('disconnect', () => {
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(
+  name: string,
+  port: number,
+  path: string,
+  body: () => string,
+): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{ method: 'POST', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+async function run(): Promise<void> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  console.log(
+    `Party of ${GUESTS} guests with 100k and with 1k bookings made in ${(ready.setupMs / 1000).toFixed(1)} s; ` +
+      `${CONNECTIONS} connections, ${SECONDS} s per run, 127.0.0.1:${ready.port}\n`,
+  );
+
+  let ts = Date.now() / 1000;
+  const pick = (list: string[]) => list[Math.floor(Math.random() * list.length)]!;
+  const booking = (p: Party) => () =>
+    form({
+      urlhash: p.urlhash,
+      partyid: p.partyid,
+      playerid: pick(p.players),
+      drinkid: pick(p.drinks),
+      // A new time for every request, so each one is a real booking.
+      timestamp: String((ts += 0.001).toFixed(3)),
+    });
+  const guestList = (p: Party) => () =>
+    form({ urlhash: p.urlhash, partyid: p.partyid, sort_mode: '', timefilter: '0' });
+
+  const rows: Figures[] = [];
+  for (const [label, party] of [
+    ['100k', ready.big],
+    ['1k', ready.small],
+  ] as const) {
+    rows.push(await load(`hello (beside ${label})`, ready.port, '/bench/hello', () => 'x=1'));
+    rows.push(await load(`log/add, ${label}`, ready.port, '/api/log/add/', booking(party)));
+    rows.push(await load(`hello (beside ${label})`, ready.port, '/bench/hello', () => 'x=1'));
+    rows.push(
+      await load(
+        `party_player/get, ${label}`,
+        ready.port,
+        '/api/party_player/get/',
+        guestList(party),
+      ),
+    );
+  }
+  child.disconnect();
+
+  const pad = (s: string, n: number) => s.padEnd(n);
+  console.log(`${pad('route', 26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`);
+  for (const r of rows) {
+    console.log(
+      `${pad(r.name, 26)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
+    );
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await run();
