@@ -93,7 +93,7 @@ function chromiumPath(): string {
 }
 
 /** The system Chromium, headless, with a fake camera that needs no permission prompt. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -105,6 +105,7 @@ export function launchBrowser(): Promise<Browser> {
     '--use-fake-ui-for-media-stream',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...(options.args ?? []));
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

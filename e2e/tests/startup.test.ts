@@ -256,3 +256,32 @@ describe('private files in the browser', () => {
     await context.close();
   });
 });
+
+describe('without a secure context', () => {
+  it('says that the party store is not available instead of failing silently', async () => {
+    // A phone opening the server by a plain-HTTP name gets no private file system.
+    const port = new URL(server.url).port;
+    const lan = await launchBrowser({
+      args: ['--host-resolver-rules=MAP zechomat.test 127.0.0.1'],
+    });
+    try {
+      const { page } = await newPhone(lan);
+      await page.goto(`http://zechomat.test:${port}/`);
+      expect(await firstScreen(page)).toBe('welcome');
+      const refused = await page.evaluate(async () => {
+        try {
+          await (await (window as unknown as TestHooks).__zechomatTest.db()).init();
+          return 'opened';
+        } catch (e) {
+          return `${(e as Error).name}: ${String(e)}`;
+        }
+      });
+      expect(refused).toBe(
+        'DatabaseUnavailableError: Der Speicher für Partys ist in diesem Browser nicht verfügbar.',
+      );
+      await screenshot(page, 'startup-insecure');
+    } finally {
+      await lan.close();
+    }
+  });
+});
