@@ -262,3 +262,25 @@ describe('the endpoint catalogue', () => {
     ).toEqual(guestsBefore);
   });
 });
+
+describe('other origins', () => {
+  it('get CORS only when allowed', async () => {
+    const t = await startTestServer({ allowedOrigins: ['capacitor://localhost'] });
+    try {
+      const ask = (origin: string) =>
+        t.app.inject({
+          method: 'OPTIONS',
+          url: '/api/party/get/',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+        'capacitor://localhost',
+      );
+      expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBe(
+        undefined,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

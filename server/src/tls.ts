@@ -1,4 +1,5 @@
 // A self-signed certificate for a party on the local network, made once and kept.
+import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,10 @@ export async function selfSigned(dataDir: string): Promise<KeyPair> {
   const keyFile = join(dir, 'selfsigned-key.pem');
   const certFile = join(dir, 'selfsigned-cert.pem');
   if (existsSync(keyFile) && existsSync(certFile)) {
-    return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
+    const kept = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
+    // Kept as long as it names every address the machine has now (a new Wi-Fi gives a new one).
+    const names = new X509Certificate(kept.cert).subjectAltName ?? '';
+    if (lanAddresses().every((ip) => names.includes(`IP Address:${ip}`))) return kept;
   }
   const now = new Date();
   const pems = await generate([{ name: 'commonName', value: 'Zechomat' }], {

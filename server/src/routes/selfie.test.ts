@@ -96,3 +96,28 @@ describe('selfies', () => {
     }
   });
 });
+
+describe('selfie size at the default limits', () => {
+  it('takes a 3 MB photo, refuses 5 MB, and keeps other bodies small', async () => {
+    const t = await startTestServer();
+    try {
+      const p = await addParty(t);
+      const g = await addGuest(t, p, 'Anna');
+      const photo = (size: number) =>
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size, 0xfb)]);
+      const up = (bytes: Buffer) =>
+        t.post('/api/selfie/add/', {
+          ...p.auth,
+          playerid: g,
+          base64: bytes.toString('base64'),
+          filename: 'x.jpg',
+        });
+      expect((await up(photo(3_000_000))).status).toBe(200);
+      expect((await up(photo(5_000_000))).status).toBe(413);
+      const other = await t.post('/api/player/add/', { ...p.auth, name: 'x'.repeat(3_000_000) });
+      expect(other.status).toBe(413);
+    } finally {
+      await t.close();
+    }
+  });
+});
