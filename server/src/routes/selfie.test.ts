@@ -70,7 +70,19 @@ describe('selfies', () => {
     t.clock.now += 1000;
     expect((await upload(PNG, '../../../../etc/passwd')).status).toBe(200);
     const files = readdirSync(join(t.dataDir, 'selfies', p.partyid));
-    expect(files).toEqual([`${g}-${(await guest()).selfie_timestamp}.png`]);
+    expect(files).toEqual([expect.stringMatching(new RegExp(`^${g}-[0-9a-f-]{36}\\.png$`))]);
+    expect(readdirSync(t.dataDir)).not.toContain('etc');
+  });
+
+  it('gives two selfies in the same millisecond addresses of their own', async () => {
+    const [a, b] = await Promise.all([upload(PNG), upload(JPEG)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const stamps = [a, b].map((r) => (r.json as { selfie_timestamp: string }).selfie_timestamp);
+    expect(stamps[0]).not.toBe(stamps[1]);
+    // One picture remains, and it is served under the guest's current address.
+    expect(readdirSync(join(t.dataDir, 'selfies', p.partyid))).toHaveLength(1);
+    const r = await t.get(`/api/selfie/get/${p.urlhash}/${g}/${(await guest()).selfie_timestamp}/`);
+    expect(r.status).toBe(200);
   });
 
   it('refuses a picture over the size limit and keeps the last one', async () => {

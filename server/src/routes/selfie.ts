@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Context, partyOf } from '../context.js';
 import { notFound } from '../errors.js';
@@ -24,15 +25,18 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
     text(f, 'filename');
     const picture = decodePicture(text(f, 'base64'), ctx.selfieMaxBytes);
 
-    // A new address for every selfie, so caches may keep the old one forever.
-    const timestamp = Math.max(ctx.now(), player.selfie_timestamp + 1);
-    const file = `${party.id}/${player.id}-${timestamp}.${picture.ext}`;
+    // A name of our own; the time stamp in the address changes with every selfie.
+    const file = `${party.id}/${player.id}-${randomUUID()}.${picture.ext}`;
     const path = join(folder, file);
     await mkdir(join(folder, String(party.id)), { recursive: true });
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
-    await ctx.store.setSelfie(party.id, player.id, { timestamp, file, type: picture.type });
-    if (player.selfie_file) await unlink(join(folder, player.selfie_file)).catch(() => {});
+    const { timestamp, previous } = await ctx.store.replaceSelfie(party.id, player.id, {
+      file,
+      type: picture.type,
+      now: ctx.now(),
+    });
+    if (previous) await unlink(join(folder, previous)).catch(() => {});
     return { ok: true, selfie_timestamp: String(timestamp) };
   });
 
