@@ -66,6 +66,19 @@ async function openSheet(page: Page, gid: number, name: string): Promise<void> {
   const sheet = page.locator('[data-testid="drink-sheet"]');
   await sheet.getByText(`Prost ${name}`).waitFor();
   await sheet.locator('[data-testid="drink-list"]').waitFor();
+  // The sheet slides in; a press must land where the card will stay.
+  const top = (): Promise<number | undefined> =>
+    sheet
+      .locator('.zm-sheet-title')
+      .boundingBox()
+      .then((b) => b?.y);
+  let last = await top();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await top();
+    if (now === last) break;
+    last = now;
+  }
 }
 
 function drinkCard(page: Page, gid: number): ReturnType<Page['locator']> {
@@ -83,7 +96,7 @@ async function longPress(page: Page, gid: number): Promise<void> {
 /** Waits for the snack bar with this text; gives its colour. */
 async function snack(page: Page, text: string): Promise<string> {
   const colour = await page.waitForFunction((t) => {
-    const bars = [...document.querySelectorAll('ion-toast.zm-snackbar')] as (HTMLElement & {
+    const bars = Array.from(document.querySelectorAll('ion-toast.zm-snackbar')) as (HTMLElement & {
       message?: string;
     })[];
     const bar = bars.find((b) => b.message === t);
@@ -223,11 +236,6 @@ describe('selfie camera', () => {
         return Number(players.find((p) => Number(p['gid']) === bernd)?.['selfie_timestamp']);
       })
       .toBeGreaterThan(0);
-    await page
-      .locator('[data-testid="bottom-nav-0"], [data-tab-index="0"]')
-      .first()
-      .click()
-      .catch(() => undefined);
     await page.reload();
     const img = thumb.locator('img');
     await img.waitFor();
@@ -238,7 +246,9 @@ describe('selfie camera', () => {
     await thumb.click();
     await page.locator('[data-testid="selfie-dialog-image"]').waitFor();
     await page.locator('[data-testid="selfie-dialog-image"]').click();
-    await page.locator('[data-testid="selfie-dialog-image"]').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('[data-testid="selfie-dialog-image"]').isVisible())
+      .toBe(false);
     await screenshot(page, 'tally-list-thumbnail');
 
     const stored = await page.evaluate(async () => {
@@ -277,6 +287,85 @@ describe('selfie camera', () => {
       'off',
     );
     expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+    await context.close();
+  });
+});
+
+describe('outbox', () => {
+  const line = (page: Page): ReturnType<Page['locator']> =>
+    page.locator('[data-testid="outbox-line"]');
+
+  it('an offline booking toasts, waits, and arrives exactly once when the network is back', async () => {
+    const party = await newParty('Funkloch');
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    await openSheet(page, anna, 'Anna');
+    await context.setOffline(true);
+    await drinkCard(page, drink(party, 'Pils')).click();
+    expect(await snack(page, 'Anna gönnt sich Pils #1')).toBe(PURPLE);
+    expect(await line(page).innerText()).toBe('1 Buchung wartet auf Verbindung');
+    await screenshot(page, 'tally-offline');
+    expect(await bookings(party)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await line(page).waitFor({ state: 'detached' });
+    await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+    await page.waitForTimeout(2500); // a second delivery would have happened by now
+    expect(await bookings(party)).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('zechomat_outbox'))).toBeNull();
+    await context.close();
+  });
+
+  it('keeps waiting bookings across a reload while offline and sends them in order', async () => {
+    const party = await newParty('Funkloch mit Neustart');
+    const anna = guest(party, 'Anna');
+    const pils = drink(party, 'Pils');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    // The service worker serves the app shell, so the page loads without network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await openSheet(page, anna, 'Anna');
+    await context.setOffline(true);
+    await drinkCard(page, pils).click();
+    await snack(page, 'Anna gönnt sich Pils #1');
+    await sheetClosed(page);
+    await page.reload();
+    await line(page).waitFor();
+    expect(await line(page).innerText()).toBe('1 Buchung wartet auf Verbindung');
+    expect(await bookings(party)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await line(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await bookings(party)).length).toBe(1);
+    await page.waitForTimeout(2500);
+    expect(await bookings(party)).toHaveLength(1);
+    await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+    await context.close();
+  });
+
+  it('sends a booking and its undo in order once the server is reachable again', async () => {
+    const party = await newParty('Server weg');
+    const anna = guest(party, 'Anna');
+    const pils = drink(party, 'Pils');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    // The network is there, the party server is not.
+    await page.route('**/api/log**', (route) => route.abort('connectionrefused'));
+    for (const undo of [false, true]) {
+      await openSheet(page, anna, 'Anna');
+      if (undo) await longPress(page, pils);
+      else await drinkCard(page, pils).click();
+      await sheetClosed(page);
+    }
+    await expect.poll(() => line(page).innerText()).toBe('2 Buchungen warten auf Verbindung');
+    await page.unroute('**/api/log**');
+    await page.reload(); // every start sends what waits
+    await line(page).waitFor({ state: 'detached' });
+    // Booked, then taken back: nothing stays, and nothing was undone before it was booked.
+    await expect.poll(async () => (await bookings(party)).length).toBe(0);
     await context.close();
   });
 });

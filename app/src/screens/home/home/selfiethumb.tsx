@@ -54,19 +54,17 @@ export function SelfieDialog(props: {
   url: string | undefined;
   onClose: () => void;
 }): ReactElement {
+  // The picture stays while the dialog fades out.
+  const [shown, setShown] = useState(props.url);
+  if (props.url !== undefined && props.url !== shown) setShown(props.url);
   return (
     <IonModal
       className="zm-selfie-dialog"
       isOpen={props.url !== undefined}
       onDidDismiss={props.onClose}
     >
-      {props.url && (
-        <img
-          src={props.url}
-          alt="Selfie"
-          data-testid="selfie-dialog-image"
-          onClick={props.onClose}
-        />
+      {shown && (
+        <img src={shown} alt="Selfie" data-testid="selfie-dialog-image" onClick={props.onClose} />
       )}
     </IonModal>
   );
