@@ -23,6 +23,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** A screenshot once page transitions, swipes and the growing bars have come to rest. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(900);
+  await screenshot(page, name);
+}
+
 type Row = Record<string, string>;
 
 function auth(p: CreatedParty): Row {
@@ -92,7 +98,7 @@ describe('admin screen', () => {
     await openAdmin(page, party);
     await expect.poll(() => rows(page, 'admin-players').count()).toBe(2);
     await expect(page.getByTestId('fab-icon-addplayer').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'admin-players');
+    await picture(page, 'admin-players');
 
     const pages = page.getByTestId('admin-pages');
     await swipe(page, pages, -300);
@@ -104,13 +110,13 @@ describe('admin screen', () => {
     await expect
       .poll(() => page.getByTestId('admin-log').innerText())
       .toBe('Es wurde noch nichts getrunken.');
-    await screenshot(page, 'admin-log-empty');
+    await picture(page, 'admin-log-empty');
 
     await swipe(page, pages, 300);
     await expect.poll(() => pages.getAttribute('data-page')).toBe('1');
     await page.getByTestId('fab-icon-adddrink').waitFor();
     await expect.poll(() => rows(page, 'admin-drinks').count()).toBe(2);
-    await screenshot(page, 'admin-drinks');
+    await picture(page, 'admin-drinks');
     await page.getByTestId('admin-fab').click();
     await page.getByTestId('drink-add').waitFor();
     await context.close();
@@ -127,7 +133,7 @@ describe('admin screen', () => {
     await expect
       .poll(() => page.getByTestId('admin-drinks').innerText())
       .toBe('Die Getränkekarte ist noch leer.');
-    await screenshot(page, 'admin-drinks-empty');
+    await picture(page, 'admin-drinks-empty');
     await context.close();
   });
 });
@@ -142,7 +148,7 @@ describe('guests', () => {
     const input = page.getByTestId('player-name').locator('input');
     // The form opens with the focus in the name field.
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-    await screenshot(page, 'admin-player-add');
+    await picture(page, 'admin-player-add');
 
     // Blanks only: nothing is sent, the button is back at once.
     await typeInto(page, 'player-name', '    ');
@@ -158,7 +164,7 @@ describe('guests', () => {
     await page.getByTestId('form-submit').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.getByTestId('guest-list').getByText('Neue Gästin', { exact: true }).waitFor();
-    await screenshot(page, 'admin-player-added');
+    await picture(page, 'admin-player-added');
     const names = (
       (await server.api('party_player/get/', {
         ...auth(party),
@@ -187,7 +193,7 @@ describe('guests', () => {
       'Löschen',
       'Nein, Nein, Nein!',
     ]);
-    await screenshot(page, 'admin-player-delete-dialog');
+    await picture(page, 'admin-player-delete-dialog');
     await dialog.getByText('Nein, Nein, Nein!').click();
     await expect.poll(() => dialog.getByRole('alertdialog').count()).toBe(0);
 
@@ -238,7 +244,7 @@ describe('drinks', () => {
     // At most four characters in the number fields.
     await typeInto(page, 'drink-volume', '123456');
     expect(await page.getByTestId('drink-volume').locator('input').inputValue()).toBe('1234');
-    await screenshot(page, 'admin-drink-add');
+    await picture(page, 'admin-drink-add');
 
     await typeInto(page, 'drink-name', '  Limo  ');
     await typeInto(page, 'drink-volume', '330');
@@ -263,7 +269,7 @@ describe('drinks', () => {
     expect(
       await row.getByTestId('drink-alcohol').evaluate((el) => getComputedStyle(el).color),
     ).toBe('rgb(76, 175, 80)');
-    await screenshot(page, 'admin-drinks-added');
+    await picture(page, 'admin-drinks-added');
 
     await row.click();
     const dialog = page.getByTestId('delete-dialog').getByRole('alertdialog');
@@ -271,7 +277,7 @@ describe('drinks', () => {
       .poll(() => dialog.innerText())
       .toContain('Willst Du Limo (330.0 ml + 4.9 %) wirklich löschen?');
     expect(await dialog.locator('h2').innerText()).toBe('Bist Du sicher?');
-    await screenshot(page, 'admin-drink-delete-dialog');
+    await picture(page, 'admin-drink-delete-dialog');
     await dialog.getByText('Löschen', { exact: true }).click();
     await expect.poll(() => drinks.count()).toBe(2);
     const after = (await server.api('drink/get/', auth(party))) as Row[];
@@ -305,7 +311,7 @@ describe('log', () => {
     await expect.poll(() => list.count()).toBe(3);
     // Newest first, as the server lists them.
     expect(await list.first().innerText()).toMatch(/Anna[\s\S]*Kurzer/);
-    await screenshot(page, 'admin-showlog');
+    await picture(page, 'admin-showlog');
 
     await list.nth(1).click();
     const dialog = page.getByTestId('delete-dialog').getByRole('alertdialog');
@@ -333,7 +339,7 @@ describe('log', () => {
     await expect.poll(() => page.getByTestId('admin-drinks').innerText()).toBe(sorry);
     await adminTab(page, 'Logbuch').click();
     await expect.poll(() => page.getByTestId('admin-log').innerText()).toBe(sorry);
-    await screenshot(page, 'admin-offline');
+    await picture(page, 'admin-offline');
     await context.setOffline(false);
     await adminTab(page, 'Getränke').click();
     await expect.poll(() => rows(page, 'admin-drinks').count()).toBe(2);

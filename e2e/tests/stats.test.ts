@@ -25,6 +25,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** A screenshot once page transitions, swipes and the growing bars have come to rest. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(900);
+  await screenshot(page, name);
+}
+
 type Row = Record<string, string>;
 const BLUE: Rgb = [33, 150, 243];
 const GREEN: Rgb = [76, 175, 80];
@@ -159,8 +165,7 @@ describe('ranks', () => {
         expect(left).toBeGreaterThanOrEqual(0);
         expect(right).toBeLessThanOrEqual(width);
       }
-      await page.waitForTimeout(900); // let the bars finish growing for the picture
-      await screenshot(page, `stats-ranks-${mode}`);
+      await picture(page, `stats-ranks-${mode}`);
     }
     await context.close();
   });
@@ -190,8 +195,7 @@ describe('ranks', () => {
       expect(left).toBeGreaterThanOrEqual(0);
       expect(right).toBeLessThanOrEqual(width);
     }
-    await page.waitForTimeout(900);
-    await screenshot(page, 'stats-ranks-outside-labels');
+    await picture(page, 'stats-ranks-outside-labels');
     await context.close();
   });
 
@@ -211,7 +215,7 @@ describe('ranks', () => {
         .poll(() => page.getByTestId(`ranks-${mode}`).innerText())
         .toBe('Die Ranks erscheinen erst ab 2 Spielern.');
     }
-    await screenshot(page, 'stats-ranks-too-few');
+    await picture(page, 'stats-ranks-too-few');
     await context.close();
   });
 
@@ -249,7 +253,7 @@ describe('ranks', () => {
       await chooseSubTab(page, tab);
       await expect.poll(() => page.getByTestId(`ranks-${mode}`).innerText()).toBe(sorry);
     }
-    await screenshot(page, 'stats-ranks-offline');
+    await picture(page, 'stats-ranks-offline');
     await context.setOffline(false);
     await openTab(page, 'Ranks');
     await chooseSubTab(page, 'Anzahl');
@@ -273,8 +277,7 @@ describe('Konsumogramm', () => {
     const chart = page.getByTestId('konsum-page-0').getByTestId('konsum-chart');
     await expectDrawn(chart.locator('canvas'), GREEN);
     expect(await chartLabels(chart)).toEqual(total.map((b) => b['label']));
-    await page.waitForTimeout(900);
-    await screenshot(page, 'stats-konsum-total');
+    await picture(page, 'stats-konsum-total');
 
     for (const day of days) {
       await chooseSubTab(page, day['label']!);
@@ -288,8 +291,7 @@ describe('Konsumogramm', () => {
       expect(JSON.parse((await dayChart.getAttribute('data-counts'))!)).toEqual(
         bars.map((b) => Number(b['count'])),
       );
-      await page.waitForTimeout(900);
-      await screenshot(page, `stats-konsum-day-${day['count']}`);
+      await picture(page, `stats-konsum-day-${day['count']}`);
     }
     await context.close();
   });
@@ -311,7 +313,7 @@ describe('Konsumogramm', () => {
     await chooseSubTab(page, await tabs.nth(1).innerText());
     const dayPage = page.getByTestId('konsum-pages').locator(':scope > div').nth(1);
     await expect.poll(() => dayPage.innerText()).toBe(text);
-    await screenshot(page, 'stats-konsum-too-few');
+    await picture(page, 'stats-konsum-too-few');
     await context.close();
   });
 
