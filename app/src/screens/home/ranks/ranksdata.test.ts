@@ -1,7 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MyHTTP } from '../../../api/http';
 import { Player } from '../../../class/player';
+import { getSettings } from '../../../platform/settings';
+import {
+  addDrink,
+  addGuest,
+  addParty,
+  book,
+  startTestServer,
+  type TestServer,
+} from '../../../../../server/src/testkit';
 import { enoughBars } from './chartseries';
-import { rankPoints, rankSeries, type RankMode } from './ranksdata';
+import { _calcRanksData, rankPoints, rankSeries, type RankMode } from './ranksdata';
 
 /** drinks, litres, alcohol ml, rank */
 function guest(name: string, drinks: number, litres: number, alcohol: number, rank: number) {
@@ -61,5 +72,62 @@ describe('enoughBars', () => {
   ])('$drinkers guests with drinks: chart $chart', ({ drinkers, chart }) => {
     const guests = ['A', 'B', 'C', 'D'].map((n, i) => guest(n, i < drinkers ? 2 : 0, 0, 0, i + 1));
     expect(enoughBars(rankSeries(guests, 'total'))).toBe(chart);
+  });
+});
+
+// Node has no localStorage: the settings store takes this one at its first use.
+const stored = new Map<string, string>();
+(globalThis as { localStorage?: unknown }).localStorage = {
+  getItem: (k: string) => stored.get(k) ?? null,
+  setItem: (k: string, v: string) => void stored.set(k, v),
+  removeItem: (k: string) => void stored.delete(k),
+};
+
+describe('_calcRanksData on the real server', () => {
+  let t: TestServer;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    vi.stubEnv('VITE_API_BASE', `http://127.0.0.1:${port}/api/`);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const p = await addParty(t);
+    const settings = await getSettings();
+    await settings.setInt('partyid', Number(p.partyid));
+    await settings.setString('urlhash', p.urlhash);
+    const drinks = {
+      big: await addDrink(t, p, 'Maß', 1000, 5),
+      small: await addDrink(t, p, 'Kurzer', 333, 40),
+    };
+    // Anna 2999 ml, Ben 999 ml, Cem nothing.
+    const anna = await addGuest(t, p, 'Anna');
+    const ben = await addGuest(t, p, 'Ben');
+    await addGuest(t, p, 'Cem');
+    for (const [guest, drink, n] of [
+      [anna, drinks.big, 2],
+      [anna, drinks.small, 3],
+      [ben, drinks.small, 3],
+    ] as const) {
+      for (let i = 0; i < n; i++) await book(t, p, guest, drink, t.clock.now - 60_000 * (i + 1));
+    }
+  });
+
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    await t?.close();
+  });
+
+  it.each<{ mode: RankMode; labels: string[] }>([
+    { mode: 'total', labels: ['#1 Anna - 5', '#2 Ben - 3'] },
+    // 2999 ml make 2 l; 999 ml make no bar.
+    { mode: 'volume', labels: ['#1 Anna - 2 l'] },
+    { mode: 'alcohol', labels: ['#1 Anna - 500 ml', '#2 Ben - 400 ml'] },
+  ])('$mode', async ({ mode, labels }) => {
+    const list = await _calcRanksData(new MyHTTP(), mode);
+    expect(list).toHaveLength(1);
+    expect(list[0]!.points.map((point) => point.label)).toEqual(labels);
   });
 });
