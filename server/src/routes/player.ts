@@ -6,8 +6,32 @@ import { rankPlayers, SORT_MODES, type SortMode } from '../ranking.js';
 import { errors } from '../texts.js';
 import { lastActivity } from '../time.js';
 
+const PLAYER_KEYS = [
+  'partyid',
+  'gid',
+  'name',
+  'drinksTotal',
+  'volumeTotal',
+  'alcoholTotal',
+  'selfie_timestamp',
+  'rank',
+  'lastactivity',
+] as const;
+
+// A fixed shape lets Fastify write the big list with a compiled serialiser.
+const playerList = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: Object.fromEntries(PLAYER_KEYS.map((k) => [k, { type: 'string' }])),
+      required: PLAYER_KEYS,
+    },
+  },
+};
+
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/party_player/get/', async (req) => {
+  app.post('/party_player/get/', { schema: { response: playerList } }, async (req) => {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
     const mode = text(f, 'sort_mode').trim() as SortMode;

@@ -2,7 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database, DrinkRow, PartyRow, PlayerDayTable, PlayerRow } from './schema.js';
 
@@ -61,6 +68,27 @@ interface BookingRow {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** Kysely prepares every query anew; the same SQL text can reuse its statement. */
+function cached(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let st = statements.get(text);
+      if (st === undefined) {
+        // Bulk inserts make one-off texts; a bound keeps them from piling up.
+        if (statements.size >= 500) statements.clear();
+        st = sqlite.prepare(text);
+        statements.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
 export class Store {
   private constructor(
     readonly db: Kysely<Database>,
@@ -75,7 +103,7 @@ export class Store {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) });
     const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateToLatest();
     if (error) throw error;
     const store = new Store(db, sqlite, days);
