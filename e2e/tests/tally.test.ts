@@ -181,6 +181,53 @@ describe('guest list and drink sheet', () => {
     await context.close();
   });
 
+  it('opens the log above the sheet and the drink form instead of it, reloading the list on return', async () => {
+    const party = await newParty('Seitenweise');
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    await openSheet(page, anna, 'Anna');
+    // Booked elsewhere meanwhile: the list shows it after the log page, the sheet does not.
+    await server.api('log/add/', {
+      urlhash: party.urlhash,
+      partyid: party.partyid,
+      playerid: anna,
+      drinkid: drink(party, 'Pils'),
+      timestamp: Date.now() / 1000,
+    });
+    await page.locator('[data-testid="sheet-open-log"]').click();
+    const log = page.locator('[data-testid="log-screen"]');
+    await log.waitFor();
+    await page.waitForTimeout(500); // the page slides in
+    await screenshot(page, 'tally-log-from-sheet');
+    expect(await page.locator('[data-testid="drink-sheet"]').isVisible()).toBe(false);
+    await page.goBack();
+    await log.waitFor({ state: 'hidden' });
+    await page.locator('[data-testid="drink-sheet"]').waitFor({ state: 'visible' });
+    const count = drinkCard(page, drink(party, 'Pils')).locator('[data-testid="drink-count"]');
+    expect(await count.innerText()).toBe('');
+    await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+
+    await page.locator('[data-testid="sheet-add-drink"]').click();
+    await page.locator('[data-testid="drink-add"]').waitFor();
+    await sheetClosed(page);
+    await page.goBack();
+    await page.locator('[data-testid="guest-list"]').waitFor();
+    await context.close();
+  });
+
+  it('offers to add drinks when the drink card is empty', async () => {
+    const party = await createParty(server, 'Trocken', { guests: ['Anna'] });
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    await page.locator(`[data-testid="player-card-${guest(party, 'Anna')}"]`).click();
+    const sheet = page.locator('[data-testid="drink-sheet"]');
+    await sheet.getByText('Es gibt noch keine Getränke.').waitFor();
+    await sheet.getByText('Getränke hinzufügen').click();
+    await page.locator('[data-testid="drink-add"]').waitFor();
+    await context.close();
+  });
+
   it('hides the add button while scrolling down and shows it scrolling up', async () => {
     const names = Array.from({ length: 30 }, (_, i) => `Gast ${String(i + 1).padStart(2, '0')}`);
     const party = await newParty('Volle Hütte', names);
@@ -262,6 +309,41 @@ describe('selfie camera', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.jpg$/);
     expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+    await context.close();
+  });
+
+  it('a refused permission leaves the camera off and selfie_mode on, so the next sheet asks again', async () => {
+    const party = await newParty('Kamera nein');
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser);
+    // Chromium's fake prompt cannot say no while the permission still reads "prompt": the
+    // user's refusal is played here, below the app's own camera code.
+    await page.addInitScript(() => {
+      const w = window as unknown as { asked: number };
+      w.asked = 0;
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) =>
+        d.name === ('camera' as PermissionName)
+          ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+          : query(d);
+      navigator.mediaDevices.getUserMedia = () => {
+        w.asked += 1;
+        return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      };
+    });
+    await start(page, party, true);
+    const asked = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as { asked: number }).asked);
+    for (const n of [1, 2]) {
+      await openSheet(page, anna, 'Anna');
+      await expect.poll(asked).toBe(n);
+      expect(await page.locator('[data-testid="camera-tile"]').getAttribute('data-camera')).toBe(
+        'off',
+      );
+      expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+      await page.mouse.click(200, 80); // outside the sheet
+      await sheetClosed(page);
+    }
     await context.close();
   });
 
