@@ -150,7 +150,15 @@ describe('ranks', () => {
   it('draws the demo party on all three pages with the server ranks in the texts', async () => {
     const { context, page } = await newPhone(browser);
     await openParty(page, server, demo);
+    await page.getByTestId('guest-list').waitFor();
+    // The guest list comes without the chart code; the ranks tab fetches it.
+    const scripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect((await scripts()).filter((u) => /rankpages|konsumpages/.test(u))).toEqual([]);
     await openTab(page, 'Ranks');
+    await expect
+      .poll(async () => (await scripts()).some((u) => u.includes('rankpages')))
+      .toBe(true);
     for (const { tab, mode } of MODES) {
       await chooseSubTab(page, tab);
       const chart = page.getByTestId(`ranks-${mode}`).getByTestId('rank-chart');
