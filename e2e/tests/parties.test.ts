@@ -91,6 +91,53 @@ describe('welcome screen', () => {
     await context.close();
   });
 
+  it('shows "Zapfen..." while the server is unreachable, then "Weiter" with the name kept', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByText('Neue Party erstellen', { exact: true }).click();
+    const input = page.locator('[data-testid="party-name"] input');
+    await input.fill('Ohne Netz');
+    // No connection cannot be had for this page alone otherwise.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/party/add/', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    const button = page.locator('[data-testid="form-submit"]');
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Zapfen...');
+    expect(await button.getAttribute('disabled')).not.toBeNull();
+    release();
+    await expect.poll(() => button.textContent()).toBe('Weiter');
+    expect(await input.inputValue()).toBe('Ohne Netz');
+    expect(await stored(page)).toEqual({ lastversion: '1000' });
+    await context.close();
+  });
+
+  it('lists the known parties after the start-up wipe and opens one on a tap', async () => {
+    const party = await createParty(server, 'Schon bekannt');
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await joinByCode(page, party.code);
+    await expect.poll(() => title(page)).toBe('Schon bekannt');
+    // The join records the party behind the scenes; the list shows when it is there.
+    await page.locator('[data-testid="tab-Partys"]').click();
+    await expect
+      .poll(() => page.locator('[data-testid="party-row"]').allTextContents())
+      .toEqual(['Schon bekannt']);
+    await page.evaluate(() => localStorage.setItem('lastversion', '5'));
+    await page.reload();
+    await page.locator(WELCOME).waitFor();
+    const rows = page.locator('[data-testid="party-row"]');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Schon bekannt']);
+    await screenshot(page, 'parties-welcome-known');
+    await rows.first().click();
+    await page.locator(MAIN).waitFor();
+    await expect.poll(() => title(page)).toBe('Schon bekannt');
+    await context.close();
+  });
+
   it('joins by code in a second browser, a trailing blank ignored', async () => {
     const party = await createParty(server, 'Zweite Fete', { guests: ['Anna'] });
     const { context, page } = await newPhone(browser);
@@ -139,6 +186,7 @@ describe('invite links', () => {
     const dialog = page.locator('[data-testid="welcome-dialog"]');
     await expect.poll(() => dialog.textContent()).toContain('Willkommen zur Party:');
     expect(await dialog.textContent()).toContain('Café & Bar!');
+    await page.waitForTimeout(400); // let the dialog finish its entrance
     await screenshot(page, 'parties-invite-welcome');
     await expect.poll(() => title(page)).toBe('Café & Bar!');
     // The address bar is back at the app's own address; the time filter stayed.
@@ -227,6 +275,7 @@ describe('party list', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.textContent()).toContain('Party ausblenden?');
     expect(await alert.textContent()).toContain('Die Party wird nur von deinem Handy entfernt.');
+    await page.waitForTimeout(400); // let the dialog finish its entrance
     await screenshot(page, 'parties-hide-dialog');
     await alert.getByText('Entfernen', { exact: true }).click();
     await expect.poll(() => rows.allTextContents()).toEqual(['Bbb Zweite']);

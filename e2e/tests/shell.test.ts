@@ -266,7 +266,11 @@ describe('dialogs', () => {
       expect(await info.count()).toBe(1);
       const opened = context.waitForEvent('page');
       await info.getByText('ANSEHEN', { exact: true }).click();
-      expect((await opened).url()).toBe(`${server.url}/faq`);
+      const popup = await opened;
+      expect(popup.url()).toBe(`${server.url}/faq`);
+      // Back to the app, as the user would; a page in the background gets no animation frames.
+      await popup.close();
+      await page.bringToFront();
       await expect.poll(() => info.count()).toBe(0);
 
       await selectTab(page, 'Selfies');
@@ -311,6 +315,27 @@ describe('settings and update', () => {
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('false');
     await page.goBack();
     await expect.poll(() => page.locator(MAIN).getAttribute('data-tab')).toBe('Partys');
+    await context.close();
+  });
+
+  it('shows an undecided selfie mode on the first run, which a tap decides', async () => {
+    // The first start wipes the store after the default was written: selfie_mode is absent.
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByText('Neue Party erstellen', { exact: true }).click();
+    await page.locator('[data-testid="party-name"] input').fill('Erster Start');
+    await page.locator('[data-testid="form-submit"]').click();
+    await expect.poll(() => bar(page, 'app-bar-title').textContent()).toBe('Erster Start');
+    await openSettings(page);
+    expect(await stored(page, 'selfie_mode')).toBeNull();
+    const checkbox = page.locator('[data-testid="selfie-mode"] ion-checkbox');
+    expect(
+      await checkbox.evaluate((e) => (e as HTMLElement & { indeterminate: boolean }).indeterminate),
+    ).toBe(true);
+    await screenshot(page, 'shell-settings-undecided');
+    await checkbox.click();
+    await expect.poll(() => stored(page, 'selfie_mode')).toBe('true');
+    await page.locator('[data-testid="selfie-mode"] ion-toggle').waitFor();
     await context.close();
   });
 

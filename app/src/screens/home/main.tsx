@@ -63,7 +63,7 @@ import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
 import { NavigationBinding, pushPage } from './navigation';
 import { MyPartyScreen } from './party/party';
 import { MyRankScreen } from './ranks/ranks';
-import { showSnackBar, SnackBarHost } from './snackbar';
+import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { MyDB } from '../../api/database';
 import './main.css';
 
@@ -142,7 +142,11 @@ function AppBarView(props: {
             </IonButton>
           )}
           {bar.showFilter && (
-            <IonButton data-testid="filter-indicator" onClick={props.onFilter}>
+            <IonButton
+              className="zm-filter-indicator"
+              data-testid="filter-indicator"
+              onClick={props.onFilter}
+            >
               {filterIndicator(props.timefilter)}
             </IonButton>
           )}
@@ -221,6 +225,7 @@ function MainTabs(): ReactElement {
   const [timefilter, setTimefilterState] = useState(0);
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
+  const snackBarShown = useSnackBarVisible();
   const selected = useRef(0);
   const started = useRef(false);
   const http = useRef(new MyHTTP());
@@ -276,8 +281,9 @@ function MainTabs(): ReactElement {
       if (started.current) void runInfoCheck();
     }
     started.current = true;
+    // Like a tab controller of unchanged length, the same tab keeps its page; any other starts at 0.
+    if (index !== selected.current || index === 2) setPage(0);
     selected.current = index;
-    setPage(0);
     setSelection((s) => ({ index, key: s.key + 1, days }));
     const back = backButtonService();
     if (index === 0) back.disarm();
@@ -392,7 +398,11 @@ function MainTabs(): ReactElement {
       <div className="zm-tab-content">
         {content}
         {fabVisible && selection.index === 0 && (
-          <IonFab vertical="bottom" horizontal="end" className="zm-fab">
+          <IonFab
+            vertical="bottom"
+            horizontal="end"
+            className={snackBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
+          >
             <IonFabButton
               title="Neu"
               aria-label="Neu"

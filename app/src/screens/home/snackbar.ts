@@ -18,6 +18,19 @@ interface SnackBar {
 
 let nextId = 1;
 let show: ((bar: SnackBar) => void) | null = null;
+const visibilityListeners = new Set<(visible: boolean) => void>();
+
+/** True while a snack bar is shown: the add button moves up out of its way. */
+export function useSnackBarVisible(): boolean {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    visibilityListeners.add(setVisible);
+    return () => {
+      visibilityListeners.delete(setVisible);
+    };
+  }, []);
+  return visible;
+}
 
 /** Hides the snack bar shown at the moment, if any, then shows this one. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
@@ -37,6 +50,10 @@ export function SnackBarHost(): ReactElement | null {
       if (show === setBar) show = null;
     };
   }, []);
+
+  useEffect(() => {
+    for (const listener of visibilityListeners) listener(bar !== null);
+  }, [bar]);
 
   if (!bar) return null;
   const style = {

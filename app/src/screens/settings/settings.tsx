@@ -23,7 +23,7 @@ import {
   helpCircle,
   image,
   informationCircle,
-  library,
+  business,
   people,
   phonePortrait,
 } from 'ionicons/icons';
@@ -149,7 +149,7 @@ export function MySettingsScreen(_props: { readonly [key: string]: never }): Rea
               onTap={() => _launchURL(`${links.webBase}/credits`)}
             />
             <Entry
-              icon={library}
+              icon={business}
               title="Datenschutzerklärung & Impressum"
               subtitle="Rechtliches Bla bla"
               onTap={() => _launchURL(`${links.webBase}/datenschutz`)}
