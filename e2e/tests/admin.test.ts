@@ -176,6 +176,31 @@ describe('guests', () => {
     await context.close();
   });
 
+  it('lets the user try again when adding fails without a connection', async () => {
+    const party = await drinkParty('Funkloch');
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await page.getByTestId('main-screen').waitFor();
+    await page.goto(`${server.url}/addplayer`);
+    await page.getByTestId('player-add').waitFor();
+    await typeInto(page, 'player-name', 'Carla');
+    await context.setOffline(true);
+    await page.getByTestId('form-submit').click();
+    await page.locator('ion-toast').waitFor();
+    expect(
+      await page
+        .locator('ion-toast')
+        .evaluate((t) => (t as HTMLElement & { message: string }).message),
+    ).toMatch(/^Error: /);
+    await expect.poll(() => page.getByTestId('form-submit').innerText()).toBe('Weiter');
+    await picture(page, 'admin-player-add-offline');
+    await context.setOffline(false);
+    await page.getByTestId('form-submit').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await page.getByTestId('guest-list').getByText('Carla', { exact: true }).waitFor();
+    await context.close();
+  });
+
   it('deletes a guest only after "Löschen"', async () => {
     const party = await drinkParty('Weg damit');
     const { context, page } = await newPhone(browser);
