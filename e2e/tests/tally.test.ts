@@ -312,6 +312,34 @@ describe('selfie camera', () => {
     await context.close();
   });
 
+  it('uploads a selfie whose upload failed at the next start', async () => {
+    const party = await newParty('Selfie später');
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser, { permissions: ['camera'] });
+    await start(page, party, true);
+    await page.route('**/api/selfie/add/', (route) => route.abort('connectionrefused'));
+    await openSheet(page, anna, 'Anna');
+    await page.locator('[data-testid="camera-tile"][data-camera="on"] video').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="camera-tile"] video')
+          .evaluate((v: HTMLVideoElement) => v.videoWidth),
+      )
+      .toBeGreaterThan(0);
+    await drinkCard(page, drink(party, 'Pils')).click();
+    await sheetClosed(page);
+    const line = page.locator('[data-testid="outbox-line"]');
+    await expect.poll(() => line.innerText()).toBe('1 Selfie wartet auf Verbindung');
+    expect(await bookings(party)).toHaveLength(1); // the booking did not wait for the picture
+
+    await page.unroute('**/api/selfie/add/');
+    await page.reload();
+    await page.locator(`[data-testid="selfie-thumb-${anna}"] img`).waitFor();
+    expect(await line.count()).toBe(0);
+    await context.close();
+  });
+
   it('a refused permission leaves the camera off and selfie_mode on, so the next sheet asks again', async () => {
     const party = await newParty('Kamera nein');
     const anna = guest(party, 'Anna');
