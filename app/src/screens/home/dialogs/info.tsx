@@ -13,7 +13,7 @@ export function infoCheckDue(nowMs: number): boolean {
   return nowMs >= INFO_CHECK_FROM;
 }
 
-interface InfoMessage {
+export interface InfoMessage {
   headline: string;
   text: string;
   button: string;
@@ -56,13 +56,26 @@ function InfoDialog(props: { message: InfoMessage; close: () => void }): ReactEl
   );
 }
 
+export interface InfoCheckDeps {
+  now: () => number;
+  http: Pick<MyHTTP, 'pullInfo'>;
+  startUpdateCheck: () => void;
+  show: (message: InfoMessage) => Promise<void>;
+}
+
+function showInfoDialog(message: InfoMessage): Promise<void> {
+  return showDialog<void>(
+    { backdropDismiss: false, transparent: true, testId: 'info-dialog' },
+    (dismiss) => <InfoDialog message={message} close={() => dismiss()} />,
+  ).then(() => undefined);
+}
+
 /** Runs on every selection of the Party tab. */
-export async function runInfoCheck(
-  now: () => number = Date.now,
-  http: Pick<MyHTTP, 'pullInfo'> = new MyHTTP(),
-): Promise<void> {
+export async function runInfoCheck(deps: Partial<InfoCheckDeps> = {}): Promise<void> {
+  const now = deps.now ?? Date.now;
   if (!infoCheckDue(now())) return;
-  void new MyUpdate().checkUpdate();
+  (deps.startUpdateCheck ?? (() => void new MyUpdate().checkUpdate()))();
+  const http = deps.http ?? new MyHTTP();
   let answer: Record<string, unknown>;
   try {
     answer = await http.pullInfo();
@@ -72,8 +85,5 @@ export async function runInfoCheck(
   }
   const message = infoMessage(answer);
   if (!message) return;
-  await showDialog<void>(
-    { backdropDismiss: false, transparent: true, testId: 'info-dialog' },
-    (dismiss) => <InfoDialog message={message} close={() => dismiss()} />,
-  );
+  await (deps.show ?? showInfoDialog)(message);
 }
