@@ -115,8 +115,10 @@ async function run(): Promise<void> {
       // A new time for every request, so each one is a real booking.
       timestamp: String((ts += 0.001).toFixed(3)),
     });
-  const guestList = (p: Party) => () =>
-    form({ urlhash: p.urlhash, partyid: p.partyid, sort_mode: '', timefilter: '0' });
+  const guestList =
+    (p: Party, timefilter = '0') =>
+    () =>
+      form({ urlhash: p.urlhash, partyid: p.partyid, sort_mode: '', timefilter });
 
   const rows: Figures[] = [];
   for (const [label, party] of [
@@ -135,13 +137,22 @@ async function run(): Promise<void> {
       ),
     );
   }
+  // The last 24 hours cut through a night, so part of it is added up from the bookings.
+  rows.push(
+    await load(
+      'party_player/get, 100k, 24 h',
+      ready.port,
+      '/api/party_player/get/',
+      guestList(ready.big, '86400'),
+    ),
+  );
   child.disconnect();
 
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('route', 26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`);
+  console.log(`${pad('route', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`);
   for (const r of rows) {
     console.log(
-      `${pad(r.name, 26)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
+      `${pad(r.name, 30)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
     );
   }
 }

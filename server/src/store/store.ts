@@ -380,6 +380,13 @@ export class Store {
           eb.fn.max<number>('ts').as('last_ts'),
         ])
         .where('party_id', '=', partyId)
+        // Naming the guests lets SQLite seek each guest's range in the covering index instead
+        // of sorting every booking of the window.
+        .where(
+          'player_id',
+          'in',
+          this.db.selectFrom('player').select('id').where('party_id', '=', partyId),
+        )
         .where('ts', '>=', r.from)
         .where('ts', '<', r.to)
         .groupBy('player_id')
