@@ -23,6 +23,8 @@ ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 
 const GAP = 5;
 const FONT = { size: 13, weight: 'bold' as const };
+// Below this many pixels per guest the texts would touch: the page scrolls instead.
+const MIN_ROW_PX = 26;
 // The measure axis loses a little width to its outer tick label after the limits are set.
 const AXIS_SLACK = 16;
 
@@ -146,7 +148,12 @@ export function HorizontalBarLabelChart(props: {
 
   return (
     <div
-      style={{ position: 'relative', height: '100%', width: '100%' }}
+      style={{
+        position: 'relative',
+        height: '100%',
+        width: '100%',
+        minHeight: points.length * MIN_ROW_PX + 40,
+      }}
       data-testid="rank-chart"
       data-labels={JSON.stringify(labels)}
     >
