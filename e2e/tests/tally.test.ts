@@ -228,6 +228,32 @@ describe('guest list and drink sheet', () => {
     await context.close();
   });
 
+  it('pull to refresh reloads the guests and lets go at once', async () => {
+    const party = await newParty('Nachzügler', ['Anna']);
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    await server.api('player/add/', {
+      urlhash: party.urlhash,
+      partyid: party.partyid,
+      name: 'Zora',
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number): Promise<unknown> =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+      });
+    await touch('touchStart', 150);
+    for (let y = 160; y <= 560; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 560);
+    await page.locator('[data-testid="guest-list"]').getByText('Zora').waitFor();
+    // Completed at once: the indicator is gone again.
+    await expect
+      .poll(() => page.locator('ion-refresher').getAttribute('class'))
+      .not.toMatch(/refresher-(refreshing|pulling)/);
+    await context.close();
+  });
+
   it('hides the add button while scrolling down and shows it scrolling up', async () => {
     const names = Array.from({ length: 30 }, (_, i) => `Gast ${String(i + 1).padStart(2, '0')}`);
     const party = await newParty('Volle Hütte', names);
@@ -309,6 +335,18 @@ describe('selfie camera', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.jpg$/);
     expect(await page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('true');
+
+    await page.locator('[data-testid="tab-Selfies"]').click();
+    const cell = page.locator('[data-testid="gallery-cell"]');
+    await cell.waitFor();
+    expect(await cell.getAttribute('data-path')).toBe(`/selfies/${stored[0]}`);
+    await expect
+      .poll(() => cell.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+    await cell.click();
+    await page.locator('[data-testid="gallery-dialog"] img').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
+    await screenshot(page, 'gallery-camera-selfie');
     await context.close();
   });
 
