@@ -178,3 +178,70 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
     expect(names).toContain('Jürgen 🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺');
   });
 });
+
+describe('nothing a client sends yields a 5xx', () => {
+  let t: TestServer;
+  let p: TestParty;
+  beforeAll(async () => {
+    t = await startTestServer();
+    p = await addParty(t);
+  });
+  afterAll(() => t.close());
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const auth = () => `urlhash=${p.urlhash}&partyid=${p.partyid}`;
+  const cases: [string, string, Record<string, string>, () => string][] = [
+    ['POST', '/api/party/add/', form, () => 'name=%FF%ED%A0%80%'],
+    [
+      'POST',
+      '/api/party/add/',
+      { 'content-type': 'application/json' },
+      () => '{"__proto__":{"x":1},"name":"a"}',
+    ],
+    [
+      'POST',
+      '/api/party/add/',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      () => '--x--',
+    ],
+    ['POST', '/api/party/add/', { 'content-type': 'text/plain' }, () => 'name=a'],
+    ['POST', '/api/party/get/', form, () => 'partypassword[]=1&partypassword[]=2'],
+    ['POST', '/api/log/add/', form, () => `${auth()}&playerid=1&drinkid=1&timestamp=Infinity`],
+    [
+      'POST',
+      '/api/log/add/',
+      form,
+      () => `${auth()}&playerid=99999999999999999999&drinkid=1&timestamp=1`,
+    ],
+    [
+      'POST',
+      '/api/party_player/get/',
+      form,
+      () => `${auth()}&sort_mode=&timefilter=99999999999999`,
+    ],
+    [
+      'POST',
+      '/api/party_konsumogramm_day/get/',
+      form,
+      () => `${auth()}&startTimestamp=99999999999999`,
+    ],
+    [
+      'POST',
+      '/api/selfie/add/',
+      form,
+      () => `${auth()}&playerid=1&filename=x&base64=${'A'.repeat(10_001)}`,
+    ],
+    ['GET', `/api/selfie/get/${'a'.repeat(500)}/1/1/`, {}, () => ''],
+    ['GET', '/api/selfie/get/%FF/1/1/', {}, () => ''],
+    ['GET', '/..%2f..%2fetc/passwd', {}, () => ''],
+    ['DELETE', '/api/party/get/', form, () => ''],
+  ];
+
+  it.each(cases)('%s %s', async (method, url, headers, payload) => {
+    const r = await t.app.inject({ method: method as 'POST', url, headers, payload: payload() });
+    expect(r.statusCode).toBeLessThan(500);
+    if (r.statusCode >= 400 && url.startsWith('/api/')) {
+      expect(JSON.parse(r.body)).toHaveProperty('error');
+    }
+  });
+});
