@@ -95,6 +95,12 @@ async function run(): Promise<void> {
     execArgv: process.execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // However the runs go, the whole benchmark ends within three minutes.
+  setTimeout(() => {
+    console.error('bench: over the time limit, stopping');
+    child.kill();
+    process.exit(1);
+  }, 180_000).unref();
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
