@@ -145,7 +145,9 @@ describe('guest list and drink sheet', () => {
       [4, PINK],
     ] as const) {
       if (n > 1) await openSheet(page, anna, 'Anna');
-      await drinkCard(page, pils).click();
+      // A double tap books once: the sheet ends with the first.
+      if (n === 1) await drinkCard(page, pils).dblclick();
+      else await drinkCard(page, pils).click();
       expect(await snack(page, `Anna gönnt sich Pils #${n}`)).toBe(colour);
       await sheetClosed(page);
       await expect.poll(() => subtitle(page, anna)).toMatch(new RegExp(`^${n} ・ `));

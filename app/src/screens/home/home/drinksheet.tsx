@@ -42,7 +42,16 @@ export function MyDraggableScrollableDrinkSheet(props: {
     };
   }, [playerId]);
 
+  // The sheet is closing after the first booking: a second tap must not book again.
+  const ended = useRef(false);
+  const end = (): boolean => {
+    if (ended.current) return false;
+    ended.current = true;
+    return true;
+  };
+
   const _onTap = (drink: Drink): void => {
+    if (!end()) return;
     camera.takeSelfie();
     void enqueueBooking(playerId, drink.gid);
     const n = drink.drinksTotal + 1;
@@ -51,12 +60,14 @@ export function MyDraggableScrollableDrinkSheet(props: {
   };
 
   const _onLongPress = (drink: Drink): void => {
+    if (!end()) return;
     void enqueueUndo(playerId, drink.gid);
     callback(UNDO_TEXT, 0);
     close();
   };
 
   const openAddDrink = (report: boolean): void => {
+    if (!end()) return;
     close();
     void pushPage('/adddrink').then(() => report && callback('', 0));
   };
