@@ -57,6 +57,7 @@ describe('welcome screen', () => {
     await page.getByText('Neue Party erstellen', { exact: true }).click();
     const input = page.locator('[data-testid="party-name"] input');
     await input.fill('  Bär Bude 2  ');
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'parties-create-form');
     await page.locator('[data-testid="form-submit"]').click();
     await page.locator(MAIN).waitFor();
@@ -66,6 +67,7 @@ describe('welcome screen', () => {
     expect(s['partyname']).toBe('"Bär Bude 2"');
     expect(JSON.parse(s['partypassword'] ?? '""')).toMatch(/^[1-9]\d{5}$/);
     expect(s['timefilter']).toBe('0');
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'parties-created-main');
     await context.close();
   });
@@ -131,6 +133,7 @@ describe('welcome screen', () => {
     await page.locator(WELCOME).waitFor();
     const rows = page.locator('[data-testid="party-row"]');
     await expect.poll(() => rows.allTextContents()).toEqual(['Schon bekannt']);
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'parties-welcome-known');
     await rows.first().click();
     await page.locator(MAIN).waitFor();
@@ -148,6 +151,7 @@ describe('welcome screen', () => {
     // At most 6 characters: the 7th and 8th are refused.
     expect(await input.inputValue()).toBe(`${party.code}`.slice(0, 6));
     await input.fill(`${party.code} `);
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'parties-join-form');
     await page.locator('[data-testid="form-submit"]').click();
     await page.locator(MAIN).waitFor();
@@ -255,6 +259,7 @@ describe('party list', () => {
     await page.locator('[data-testid="tab-Partys"]').click();
     const rows = page.locator('[data-testid="party-row"]');
     await expect.poll(() => rows.allTextContents()).toEqual(['Aaa Erste', 'Bbb Zweite']);
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'parties-list');
     await page.evaluate(() => localStorage.setItem('timefilter', '-1'));
     await rows.filter({ hasText: 'Aaa Erste' }).click();

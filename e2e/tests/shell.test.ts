@@ -159,6 +159,7 @@ describe('tabs and app bars', () => {
     await page.locator('[data-testid="fab"]').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/add');
     await page.locator('[data-testid="admin-screen"]').waitFor();
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'shell-admin-from-fab');
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -310,11 +311,16 @@ describe('settings and update', () => {
     const toggle = page.locator('[data-testid="selfie-mode"] ion-toggle');
     await toggle.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('true');
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'shell-settings');
     await toggle.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('false');
     await page.goBack();
     await expect.poll(() => page.locator(MAIN).getAttribute('data-tab')).toBe('Partys');
+    // The next back follows the tab rule: to "Party", still in the app.
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect.poll(() => page.locator(MAIN).getAttribute('data-tab')).toBe('Party');
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 
@@ -332,6 +338,7 @@ describe('settings and update', () => {
     expect(
       await checkbox.evaluate((e) => (e as HTMLElement & { indeterminate: boolean }).indeterminate),
     ).toBe(true);
+    await page.waitForTimeout(500); // the page transition
     await screenshot(page, 'shell-settings-undecided');
     await checkbox.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('true');
