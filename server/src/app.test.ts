@@ -284,3 +284,26 @@ describe('other origins', () => {
     }
   });
 });
+
+describe('the built app', () => {
+  it('serves index.html for app routes and hashed assets with a long cache', async () => {
+    const t = await startTestServer();
+    try {
+      const appDir = join(t.dataDir, 'no-app');
+      mkdirSync(join(appDir, 'assets'), { recursive: true });
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zechomat-App</title>');
+      writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+      for (const url of ['/', '/showlog', '/party/123456/B%C3%A4r-Bude']) {
+        const r = await t.get(url);
+        expect(r.status).toBe(200);
+        expect(r.body).toContain('Zechomat-App');
+        expect(r.headers['cache-control']).toBe('no-cache');
+      }
+      const asset = await t.get('/assets/main-abc123.js');
+      expect(asset.headers['cache-control']).toMatch(/immutable/);
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+    } finally {
+      await t.close();
+    }
+  });
+});
