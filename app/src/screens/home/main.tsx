@@ -229,6 +229,7 @@ function MainTabs(): ReactElement {
   const selected = useRef(0);
   const started = useRef(false);
   const http = useRef(new MyHTTP());
+  const selections = useRef(0);
 
   const _setAppBarTitle = useCallback(async (): Promise<void> => {
     const prefs = await getSettings();
@@ -243,6 +244,7 @@ function MainTabs(): ReactElement {
   const _onBottomNavBarClick = useCallback((index: number) => selectRef.current(index), []);
 
   selectRef.current = async (index: number): Promise<void> => {
+    const selectionNo = ++selections.current;
     let days: StatsDataPoint[] = [];
     if (index === 1) {
       setAppBar(
@@ -260,6 +262,8 @@ function MainTabs(): ReactElement {
         console.log(`_onBottomNavBarClick(2): ${String(e)}`);
         return;
       }
+      // Another tab was chosen while the days were loading: that choice stands.
+      if (selectionNo !== selections.current) return;
       setAppBar(
         _getAppBar('🤓  Konsumogramm', TAB_COLORS[2], {
           tabList: ['Total', ...days.map((d) => d.label)],
@@ -289,6 +293,15 @@ function MainTabs(): ReactElement {
     if (index === 0) back.disarm();
     else back.arm(() => void selectRef.current(0));
   };
+
+  const onFabVisibility = useCallback(
+    (visible: boolean) => {
+      setFabVisible(visible);
+      void _setAppBarTitle();
+    },
+    [_setAppBarTitle],
+  );
+  const partysCallback = useCallback(() => void _onBottomNavBarClick(0), [_onBottomNavBarClick]);
 
   const _setTimeFilter = (value: number): void => {
     getSettings()
@@ -364,17 +377,9 @@ function MainTabs(): ReactElement {
           </Fragment>
         );
       case 4:
-        return <MyPartyScreen key={selection.key} callback={() => void _onBottomNavBarClick(0)} />;
+        return <MyPartyScreen key={selection.key} callback={partysCallback} />;
       default:
-        return (
-          <MyHomeScreen
-            key={selection.key}
-            onFabVisibility={(visible) => {
-              setFabVisible(visible);
-              void _setAppBarTitle();
-            }}
-          />
-        );
+        return <MyHomeScreen key={selection.key} onFabVisibility={onFabVisibility} />;
     }
   })();
 
