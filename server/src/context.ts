@@ -47,5 +47,3 @@ export function timeWindow(ctx: Context, f: Fields): Window {
   if (filter < 0) throw badRequest(errors.timefilterRange);
   return { from: now - filter * 1000, to: ALL.to };
 }
-
-export { ALL as allTime };

@@ -225,19 +225,12 @@ export class Store {
   }
 
   async close(): Promise<void> {
+    // Keeps the query planner's statistics fresh for the next start.
+    this.sqlite.pragma('optimize');
     await this.db.destroy();
   }
 
   // Parties
-
-  async codeExists(code: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('party')
-      .select('id')
-      .where('code', '=', code)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
 
   /** Inserts a party; undefined when the code or urlhash is taken. */
   async createParty(p: {
@@ -598,11 +591,6 @@ export class Store {
     if (w) q = q.where('ts', '>=', w.from).where('ts', '<', w.to);
     const rows = await q.orderBy('ts').execute();
     return rows.map((r) => Number(r.ts));
-  }
-
-  /** For tests and operators: a checkpoint so the main file holds everything. */
-  checkpoint(): void {
-    this.sqlite.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   /** Raw count for tests of "nothing changed". */
