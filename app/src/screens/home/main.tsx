@@ -196,6 +196,7 @@ function BottomNav(props: { selected: number; onSelect: (index: number) => void 
   return (
     <nav
       id="zm-bottom-nav"
+      role="tablist"
       className="zm-bottom-nav"
       data-testid="bottom-nav"
       style={{ background: TAB_COLORS[props.selected] ?? TAB_COLORS[0] }}
@@ -204,6 +205,7 @@ function BottomNav(props: { selected: number; onSelect: (index: number) => void 
         <button
           key={tab.label}
           type="button"
+          role="tab"
           className="zm-bottom-nav-item"
           aria-selected={index === props.selected}
           data-testid={`tab-${tab.label}`}
