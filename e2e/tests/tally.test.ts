@@ -215,6 +215,23 @@ describe('guest list and drink sheet', () => {
     await sheetClosed(page);
     await page.goBack();
     await page.locator('[data-testid="guest-list"]').waitFor();
+    // The sheet's back catch is given up: back now leaves the guest list as usual.
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify(history.state ?? {})))
+      .not.toContain('__zechomatBack');
+    await context.close();
+  });
+
+  it('closes the sheet with the back button and stays on the guest list', async () => {
+    const party = await newParty('Zurück');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    await openSheet(page, guest(party, 'Anna'), 'Anna');
+    await page.goBack();
+    await sheetClosed(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('[data-testid="guest-list"]').waitFor();
+    await openSheet(page, guest(party, 'Bernd'), 'Bernd');
     await context.close();
   });
 

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MyHTTP, errorText } from '../../../api/http';
 import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
 import type { Drink } from '../../../class/drink';
-import { pushPage } from '../navigation';
+import { backButtonService } from '../../../platform/backbutton';
+import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
 import { useSelfieCamera } from './useselfiecamera';
@@ -24,10 +25,12 @@ export function MyDraggableScrollableDrinkSheet(props: {
   callback: DrinkReport;
   /** Closes the sheet. */
   close: () => void;
+  /** Closes the sheet and opens the page; resolves when the page has closed again. */
+  closeForPage: (route: PageRoute) => Promise<void>;
   /** Hides the sheet (true) while a page opened from it is shown, and shows it again. */
   hide: (hidden: boolean) => void;
 }): ReactElement {
-  const { playerId, playerName, callback, close, hide } = props;
+  const { playerId, playerName, callback, close, closeForPage, hide } = props;
   const [futureDrinkList, setDrinks] = useState<Load>({ state: 'loading' });
   const camera = useSelfieCamera(playerId);
 
@@ -68,8 +71,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
 
   const openAddDrink = (report: boolean): void => {
     if (!end()) return;
-    close();
-    void pushPage('/adddrink').then(() => report && callback('', 0));
+    void closeForPage('/adddrink').then(() => report && callback('', 0));
   };
 
   const openLog = (): void => {
@@ -139,7 +141,19 @@ export function DrinkSheetModal(props: {
 }): ReactElement {
   const modal = useRef<HTMLIonModalElement>(null);
   const [hidden, setHidden] = useState(false);
+  const pageOpen = useRef(false);
   const { player } = props;
+
+  const closeForPage = (route: PageRoute): Promise<void> => {
+    pageOpen.current = true;
+    void modal.current?.dismiss();
+    return pushPage(route).then(() => {
+      pageOpen.current = false;
+      // The back catch of the sheet lies below the page: give it up only now.
+      backButtonService().disarm();
+    });
+  };
+
   return (
     <IonModal
       ref={modal}
@@ -147,7 +161,10 @@ export function DrinkSheetModal(props: {
       isOpen={player !== undefined}
       breakpoints={[0, 0.3, 0.6, 0.9]}
       initialBreakpoint={0.6}
+      // The system back closes the sheet instead of leaving the guest list.
+      onDidPresent={() => backButtonService().arm(() => void modal.current?.dismiss())}
       onDidDismiss={() => {
+        if (!pageOpen.current) backButtonService().disarm();
         setHidden(false);
         props.onClosed();
       }}
@@ -159,6 +176,7 @@ export function DrinkSheetModal(props: {
           playerName={player.name}
           callback={props.callback}
           close={() => void modal.current?.dismiss()}
+          closeForPage={closeForPage}
           hide={setHidden}
         />
       )}
