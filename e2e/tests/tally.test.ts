@@ -369,7 +369,7 @@ describe('selfie camera', () => {
     await context.close();
   });
 
-  it('uploads a selfie whose upload failed at the next start', async () => {
+  it('uploads a selfie whose upload failed at the next start, and remembers the camera off', async () => {
     const party = await newParty('Selfie später');
     const anna = guest(party, 'Anna');
     const { context, page } = await newPhone(browser, { permissions: ['camera'] });
@@ -394,6 +394,20 @@ describe('selfie camera', () => {
     await page.reload();
     await page.locator(`[data-testid="selfie-thumb-${anna}"] img`).waitFor();
     expect(await line.count()).toBe(0);
+
+    // Switching the camera off is stored at once; the next sheet opens with it off.
+    await openSheet(page, anna, 'Anna');
+    const tile = page.locator('[data-testid="camera-tile"]');
+    await page.locator('[data-testid="camera-tile"][data-camera="on"]').waitFor();
+    await tile.click();
+    await page.locator('[data-testid="camera-tile"][data-camera="off"]').waitFor();
+    expect(await tile.boundingBox()).toMatchObject({ width: 100, height: 100 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('selfie_mode'))).toBe('false');
+    await page.goBack();
+    await sheetClosed(page);
+    await openSheet(page, anna, 'Anna');
+    await page.waitForTimeout(500);
+    expect(await tile.getAttribute('data-camera')).toBe('off');
     await context.close();
   });
 
