@@ -90,12 +90,12 @@ describe('the endpoint catalogue', () => {
       ],
     ],
     [
-      'drink card by name',
+      "drink card by name, with the party's bookings of each",
       '/api/drink/get/',
       {},
       [
-        { name: 'Bier', volume: '500', alcohol: '4.9' },
-        { name: 'Kurzer', volume: '20', alcohol: '40' },
+        { name: 'Bier', volume: '500', alcohol: '4.9', drinksTotal: '2' },
+        { name: 'Kurzer', volume: '20', alcohol: '40', drinksTotal: '1' },
       ],
     ],
     [

@@ -19,8 +19,14 @@ function drinkJson(d: DrinkRow) {
 export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/drink/get/', async (req) => {
     const party = await partyOf(ctx, fieldsOf(req.body));
-    const drinks = await ctx.store.drinks(party.id);
-    return drinks.sort(byName).map(drinkJson);
+    // The drink card's admin list shows how often each drink went over the bar.
+    const [drinks, counts] = await Promise.all([
+      ctx.store.drinks(party.id),
+      ctx.store.drinkCounts(party.id),
+    ]);
+    return drinks
+      .sort(byName)
+      .map((d) => ({ ...drinkJson(d), drinksTotal: String(counts.get(d.id) ?? 0) }));
   });
 
   app.post('/party_player_drinks/get/', async (req) => {

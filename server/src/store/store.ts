@@ -461,16 +461,15 @@ export class Store {
   }
 
   /** How often the guest booked each drink within the window. */
-  async drinkCounts(partyId: number, playerId: number, w: Window): Promise<Map<number, number>> {
-    const rows = await this.db
+  /** Bookings per drink; of one guest within the window, or of the whole party without them. */
+  async drinkCounts(partyId: number, playerId?: number, w?: Window): Promise<Map<number, number>> {
+    let q = this.db
       .selectFrom('booking')
       .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])
-      .where('party_id', '=', partyId)
-      .where('player_id', '=', playerId)
-      .where('ts', '>=', w.from)
-      .where('ts', '<', w.to)
-      .groupBy('drink_id')
-      .execute();
+      .where('party_id', '=', partyId);
+    if (playerId !== undefined) q = q.where('player_id', '=', playerId);
+    if (w) q = q.where('ts', '>=', w.from).where('ts', '<', w.to);
+    const rows = await q.groupBy('drink_id').execute();
     return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
   }
 
