@@ -1,6 +1,6 @@
 // The guest list, the drink sheet with its selfie camera, and the outbox, in a real browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createParty,
   launchBrowser,
@@ -113,6 +113,20 @@ function subtitle(page: Page, gid: number): Promise<string> {
   return page
     .locator(`[data-testid="player-card-${gid}"] [data-testid="player-subtitle"]`)
     .innerText();
+}
+
+/** Pulls the guest list down with a finger (CDP touch events), as far as the refresher wants. */
+async function pullDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number): Promise<unknown> =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 150);
+  for (let y = 160; y <= 560; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 560);
+  await cdp.detach();
 }
 
 describe('guest list and drink sheet', () => {
@@ -256,20 +270,37 @@ describe('guest list and drink sheet', () => {
       partyid: party.partyid,
       name: 'Zora',
     });
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number): Promise<unknown> =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
-      });
-    await touch('touchStart', 150);
-    for (let y = 160; y <= 560; y += 20) await touch('touchMove', y);
-    await touch('touchEnd', 560);
+    await pullDown(context, page);
     await page.locator('[data-testid="guest-list"]').getByText('Zora').waitFor();
     // Completed at once: the indicator is gone again.
     await expect
       .poll(() => page.locator('ion-refresher').getAttribute('class'))
       .not.toMatch(/refresher-(refreshing|pulling)/);
+    await context.close();
+  });
+
+  it('shows only the latest load of the guests when an older answer comes late', async () => {
+    const party = await newParty('Langsames Netz', ['Anna']);
+    const anna = guest(party, 'Anna');
+    const { context, page } = await newPhone(browser);
+    await start(page, party, false);
+    let late: Promise<void> | undefined;
+    await page.route('**/api/party_player/get/', async (route) => {
+      if (late) return route.continue();
+      // The first load after this point answers with what was true then, but 2 s later.
+      const answer = await route.fetch();
+      late = new Promise((r) => setTimeout(r, 2000)).then(() =>
+        route.fulfill({ response: answer }),
+      );
+    });
+    await pullDown(context, page);
+    await expect.poll(() => late !== undefined).toBe(true);
+    await openSheet(page, anna, 'Anna');
+    await drinkCard(page, drink(party, 'Pils')).click();
+    await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+    await late;
+    await page.waitForTimeout(300);
+    expect(await subtitle(page, anna)).toMatch(/^1 ・ /);
     await context.close();
   });
 

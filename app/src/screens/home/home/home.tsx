@@ -64,9 +64,10 @@ export function MyHomeScreen({
     console.log('home() initState()');
     console.log('home() asyncInitWrapper()');
     void getSettings().then((prefs) => {
-      console.log(
-        `keys: ${SETTINGS_KEYS.filter((k) => prefs.getString(k) !== undefined || prefs.getInt(k) !== undefined || prefs.getBool(k) !== undefined).join(', ')}`,
+      const stored = SETTINGS_KEYS.filter((k) =>
+        [prefs.getString(k), prefs.getInt(k), prefs.getBool(k)].some((v) => v !== undefined),
       );
+      console.log(`keys: ${stored.join(', ')}`);
       if (live.current) setUrlhash(prefs.getString('urlhash'));
     });
     _refreshPlayerList();
