@@ -368,6 +368,8 @@ describe('selfie camera', () => {
       .toBeGreaterThan(0);
     await thumb.click();
     await page.locator('[data-testid="selfie-dialog-image"]').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
+    await screenshot(page, 'tally-selfie-dialog');
     await page.locator('[data-testid="selfie-dialog-image"]').click();
     await expect
       .poll(() => page.locator('[data-testid="selfie-dialog-image"]').isVisible())
