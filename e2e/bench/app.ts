@@ -32,6 +32,8 @@ interface LoadFigures {
   /** From navigation start until the first guest card is in the page, ms. */
   shownMs: number;
   fcpMs: number | undefined;
+  /** When the guest list's answer had arrived, ms from navigation start. */
+  answerMs: number | undefined;
   cards: number;
   /** Page scripts finished before the guest list showed. */
   scripts: { url: string; fromSw: boolean }[];
@@ -121,7 +123,7 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
     { polling: 'raf', timeout: STEP_TIMEOUT },
   );
   const shownMs = (await handle.jsonValue()) as number;
-  const { scripts, fcpMs, cards } = await page.evaluate(
+  const { scripts, fcpMs, answerMs, cards } = await page.evaluate(
     ({ shown, sel }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
@@ -130,6 +132,7 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
           .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= shown)
           .map((e) => e.name),
         fcpMs: paint?.startTime,
+        answerMs: entries.findLast((e) => e.name.includes('/api/party_player/get/'))?.responseEnd,
         cards: document.querySelectorAll(sel).length,
       };
     },
@@ -139,6 +142,7 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
   return {
     shownMs,
     fcpMs,
+    answerMs,
     cards,
     scripts: scripts.map((url) => ({ url, fromSw: fromSw.get(url) ?? false })),
   };
@@ -305,11 +309,15 @@ async function printScenario(s: Scenario): Promise<void> {
   console.log(`guest list shows, cold:          ${figure(s.cold.map((c) => c.shownMs))}`);
   const fcp = s.cold.flatMap((c) => (c.fcpMs === undefined ? [] : [c.fcpMs]));
   console.log(`  first contentful paint, cold:  ${figure(fcp)}`);
+  const render = (xs: LoadFigures[]) =>
+    xs.flatMap((c) => (c.answerMs === undefined ? [] : [c.shownMs - c.answerMs]));
+  console.log(`  from the guest list's answer to its cards, cold: ${figure(render(s.cold))}`);
   console.log(
     `service worker active after the first load: ${s.swActive.filter(Boolean).length}/${s.swActive.length}`,
   );
   console.log(`guest list shows, warm (SW):     ${figure(s.warm.map((c) => c.shownMs))}`);
   const warmNet = s.warm.map((w) => w.scripts.filter((x) => !x.fromSw).length);
+  console.log(`  from the guest list's answer to its cards, warm: ${figure(render(s.warm))}`);
   if (warmNet.length) console.log(`  scripts not from the SW cache, warm: ${warmNet.join(', ')}`);
   console.log(`tap on a drink → toast:          ${figure(s.taps)}`);
 }
