@@ -178,6 +178,24 @@ describe('the endpoint catalogue', () => {
     ).toBe(200);
   });
 
+  it('takes back one booking for a stamped undo however often it is retried', async () => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Gast');
+    const d = await addDrink(t, q, 'Bier', 500, 4.9);
+    for (const s of [1, 2, 3]) await book(t, q, g, d, SATURDAY_NIGHT - s * MIN);
+    const undo = (timestamp: string) =>
+      t.post('/api/log_undo/del/', { ...q.auth, playerid: g, drinkid: d, timestamp });
+    const count = async () => ((await t.post('/api/log/get/', q.auth)).json as unknown[]).length;
+
+    const stamp = String(SATURDAY_NIGHT / 1000);
+    expect([(await undo(stamp)).status, (await undo(stamp)).status]).toEqual([200, 200]);
+    expect(await count()).toBe(2);
+    expect((await undo(String(SATURDAY_NIGHT / 1000 + 1))).status).toBe(200);
+    expect(await count()).toBe(1);
+    expect((await undo('bald')).status).toBe(400);
+    expect(await count()).toBe(1);
+  });
+
   it('hides deleted guests and drinks but keeps their bookings in log and charts', async () => {
     const q = await addParty(t);
     const g = await addGuest(t, q, 'Weg');

@@ -24,13 +24,18 @@ async function guestAndDrink(
   return [player, drink];
 }
 
+/** Seconds with milliseconds, as the phone's clock gave them, in ms. */
+function timestampOf(f: Fields): number {
+  const ts = Math.round(decimal(f, 'timestamp') * 1000);
+  if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
+  return ts;
+}
+
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/log/add/', async (req) => {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
-    // Seconds with milliseconds, as the phone's clock gave them.
-    const ts = Math.round(decimal(f, 'timestamp') * 1000);
-    if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
+    const ts = timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
     const gid = await ctx.store.addBooking(
       party.id,
@@ -49,8 +54,10 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/log_undo/del/', async (req) => {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
+    // Optional: the app's outbox stamps each undo, so that a retried one counts once.
+    const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.undoBooking(party.id, player.id, drink.id);
+    const removed = await ctx.store.undoBooking(party.id, player.id, drink.id, ts);
     return { ok: true, removed: String(removed) };
   });
 

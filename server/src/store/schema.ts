@@ -55,6 +55,14 @@ export interface PlayerDayTable {
   last_ts: number;
 }
 
+/** An undo already carried out, known by the phone's time stamp of it. */
+export interface UndoRequestTable {
+  party_id: number;
+  player_id: number;
+  drink_id: number;
+  ts: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -67,6 +75,7 @@ export interface Database {
   booking: BookingTable;
   player_day: PlayerDayTable;
   meta: MetaTable;
+  undo_request: UndoRequestTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

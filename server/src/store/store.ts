@@ -531,9 +531,25 @@ export class Store {
     });
   }
 
-  /** Removes the guest's latest booking of the drink; answers how many went (0 or 1). */
-  undoBooking(partyId: number, playerId: number, drinkId: number): Promise<number> {
+  /**
+   * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
+   * phone's time stamp of the undo, a second request with the same stamp removes nothing.
+   */
+  undoBooking(
+    partyId: number,
+    playerId: number,
+    drinkId: number,
+    requestTs?: number,
+  ): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
+      if (requestTs !== undefined) {
+        const seen = await tx
+          .insertInto('undo_request')
+          .values({ party_id: partyId, player_id: playerId, drink_id: drinkId, ts: requestTs })
+          .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+          .executeTakeFirst();
+        if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
+      }
       const latest = await tx
         .selectFrom('booking')
         .select(['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])

@@ -2,12 +2,17 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { Engine } from '../engine.js';
 import { initial } from './001-initial.js';
 import { dayTotals } from './002-day-totals.js';
+import { undoRequests } from './003-undo-requests.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '001-initial': initial(engine), '002-day-totals': dayTotals(engine) };
+      return {
+        '001-initial': initial(engine),
+        '002-day-totals': dayTotals(engine),
+        '003-undo-requests': undoRequests(engine),
+      };
     },
   };
 }
