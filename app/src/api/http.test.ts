@@ -192,6 +192,12 @@ describe('requests', () => {
       '/api/log_undo/del/',
       `${P}&playerid=7&drinkid=3`,
     ],
+    [
+      'pushLogUndo from the outbox, stamped',
+      () => http.pushLogUndo(7, 3, 1720905909.5),
+      '/api/log_undo/del/',
+      `${P}&playerid=7&drinkid=3&timestamp=1720905909.5`,
+    ],
     ['pushLogDelete', () => http.pushLogDelete(99), '/api/log/del/', `${P}&gid=99`],
   ])('%s posts its fields in order to its path', async (_, call, path, body) => {
     reply = goodAnswer;

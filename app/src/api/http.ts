@@ -168,10 +168,12 @@ export class MyHTTP {
     return write('pushLog', 'log/add/', fields, PLAIN);
   }
 
-  async pushLogUndo(playerId: number, drinkId: number): Promise<string> {
+  /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
+  async pushLogUndo(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLogUndo()');
     const fields = await this.party();
     fields.push(['playerid', intText(playerId)], ['drinkid', intText(drinkId)]);
+    if (timestamp !== undefined) fields.push(['timestamp', numberText(timestamp)]);
     return write('pushLogUndo', 'log_undo/del/', fields, namedMessages('pushLogUndo'));
   }
 

@@ -18,7 +18,7 @@ interface EntryBase {
 }
 export type OutboxEntry =
   | (EntryBase & { readonly kind: 'log'; readonly drinkId: number; readonly timestamp: number })
-  | (EntryBase & { readonly kind: 'undo'; readonly drinkId: number })
+  | (EntryBase & { readonly kind: 'undo'; readonly drinkId: number; readonly timestamp?: number })
   | (EntryBase & { readonly kind: 'selfie'; readonly path: string });
 
 type WithoutId<E> = E extends unknown ? Omit<E, 'id'> : never;
@@ -51,7 +51,10 @@ function isEntry(v: unknown): v is OutboxEntry {
     case 'log':
       return typeof e.drinkId === 'number' && typeof e.timestamp === 'number';
     case 'undo':
-      return typeof e.drinkId === 'number';
+      return (
+        typeof e.drinkId === 'number' &&
+        (e.timestamp === undefined || typeof e.timestamp === 'number')
+      );
     case 'selfie':
       return typeof e.path === 'string';
     default:
@@ -224,7 +227,7 @@ export const httpSender: OutboxSender = {
         await http.pushLog(entry.playerId, entry.drinkId, entry.timestamp);
         return;
       case 'undo':
-        await http.pushLogUndo(entry.playerId, entry.drinkId);
+        await http.pushLogUndo(entry.playerId, entry.drinkId, entry.timestamp);
         return;
       case 'selfie':
         await http.pushSelfie(entry.playerId, entry.path);
@@ -268,8 +271,10 @@ export function enqueueBooking(playerId: number, drinkId: number): Promise<void>
   return addForActiveParty((party) => ({ kind: 'log', party, playerId, drinkId, timestamp }));
 }
 
+/** An undo, stamped so that a retry whose first answer got lost takes back only one booking. */
 export function enqueueUndo(playerId: number, drinkId: number): Promise<void> {
-  return addForActiveParty((party) => ({ kind: 'undo', party, playerId, drinkId }));
+  const timestamp = Date.now() / 1000;
+  return addForActiveParty((party) => ({ kind: 'undo', party, playerId, drinkId, timestamp }));
 }
 
 export function enqueueSelfie(playerId: number, path: string): Promise<void> {
