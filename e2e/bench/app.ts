@@ -1,6 +1,8 @@
 // The app on a mid-range phone: the real server, the production build, the system Chromium with
 // 4× CPU slowdown and a 150 ms / 1.6 Mbps network. Prints figures; asserts nothing.
-//   npm run bench:app            (BENCH_RUNS=5 for more runs per figure)
+//   npm run bench:app            (BENCH_RUNS=5 for more runs per figure;
+//                                 BENCH_APP_DIR=<built app> to measure a given build;
+//                                 BENCH_ONLY=demo|big for one party)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +37,8 @@ interface LoadFigures {
   /** When the guest list's answer had arrived, ms from navigation start. */
   answerMs: number | undefined;
   cards: number;
+  /** Worker scripts started before the guest list showed. */
+  workers: string[];
   /** Page scripts finished before the guest list showed. */
   scripts: { url: string; fromSw: boolean }[];
 }
@@ -116,6 +120,13 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
   const onResponse = (r: import('playwright-core').Response) =>
     fromSw.set(r.url(), r.fromServiceWorker());
   page.on('response', onResponse);
+  // Workers (SQLite) started before the list showed; their scripts are not in the page's timing.
+  const workers: string[] = [];
+  let shown = false;
+  const onWorker = (w: import('playwright-core').Worker) => {
+    if (!shown) workers.push(new URL(w.url()).pathname);
+  };
+  page.on('worker', onWorker);
   await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: STEP_TIMEOUT });
   const handle = await page.waitForFunction(
     (sel) => (document.querySelector(sel) ? performance.now() : false),
@@ -123,6 +134,8 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
     { polling: 'raf', timeout: STEP_TIMEOUT },
   );
   const shownMs = (await handle.jsonValue()) as number;
+  shown = true;
+  page.off('worker', onWorker);
   const { scripts, fcpMs, answerMs, cards } = await page.evaluate(
     ({ shown, sel }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -144,6 +157,7 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
     fcpMs,
     answerMs,
     cards,
+    workers,
     scripts: scripts.map((url) => ({ url, fromSw: fromSw.get(url) ?? false })),
   };
 }
@@ -305,6 +319,8 @@ async function printScenario(s: Scenario): Promise<void> {
     );
     if (sum('wire') === sum('raw')) console.log('  (the server sends JavaScript uncompressed)');
     console.log(`guest cards shown: ${first.cards}`);
+    const early = [...new Set(s.cold.flatMap((c) => c.workers))];
+    console.log(`workers started before the guest list showed: ${early.join(', ') || 'none'}`);
   }
   console.log(`guest list shows, cold:          ${figure(s.cold.map((c) => c.shownMs))}`);
   const fcp = s.cold.flatMap((c) => (c.fcpMs === undefined ? [] : [c.fcpMs]));
@@ -322,6 +338,8 @@ async function printScenario(s: Scenario): Promise<void> {
   console.log(`tap on a drink → toast:          ${figure(s.taps)}`);
 }
 
+const ONLY = process.env['BENCH_ONLY']; // 'demo' or 'big'
+
 async function main(): Promise<void> {
   const stopper = setTimeout(() => {
     console.error('bench: hard stop after 15 minutes');
@@ -329,7 +347,8 @@ async function main(): Promise<void> {
   }, HARD_STOP_MS);
   stopper.unref();
 
-  const appDir = buildApp();
+  const given = process.env['BENCH_APP_DIR'];
+  const appDir = given ? resolve(given) : buildApp();
   const servers: Zechomat[] = [];
   let browser: Browser | undefined;
   try {
@@ -342,15 +361,16 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}, 412×823, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${NETWORK.latency} ms / 1.6 Mbps down, 0.75 Mbps up; ${RUNS} run(s) per figure`,
     );
-    const results = [
-      await runScenario(browser, demo, demo.demo!, 'demo party (8 guests)'),
-      await runScenario(browser, big, big.demo!, 'big party (300 guests)'),
-    ];
+    const results: Scenario[] = [];
+    if (ONLY !== 'big')
+      results.push(await runScenario(browser, demo, demo.demo!, 'demo party (8 guests)'));
+    if (ONLY !== 'demo')
+      results.push(await runScenario(browser, big, big.demo!, 'big party (300 guests)'));
     for (const r of results) await printScenario(r);
   } finally {
     await browser?.close();
     for (const s of servers) await s.stop();
-    rmSync(appDir, { recursive: true, force: true });
+    if (!given) rmSync(appDir, { recursive: true, force: true });
   }
 }
 
