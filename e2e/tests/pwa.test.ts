@@ -141,6 +141,15 @@ describe('installable app', () => {
     // Nothing of the party's data is ever kept.
     expect(cached.filter((u) => u.startsWith('/api/') || u.endsWith('status.json'))).toEqual([]);
 
+    // Chromium's own install criteria; a browser context of a test is always off the record.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+    ).toEqual([]);
+
     // The browser must look for a new worker on every start, never take an old one from its cache.
     const sw = await fetch(`${server.url}/sw.js`);
     expect(sw.headers.get('cache-control')).toBe('no-cache');
