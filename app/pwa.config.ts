@@ -14,6 +14,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // Registers after the load event, so the precache download never competes with the first
   // guest list.
   injectRegister: 'script-defer',
+  // The icons are in the glob below already.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Zechomat',
