@@ -162,19 +162,38 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
   };
 }
 
-async function waitForServiceWorker(page: Page): Promise<boolean> {
+interface Installed {
+  /** ms from navigation start until the worker controlled the page. */
+  atMs: number;
+  files: number;
+  bytes: number;
+}
+
+/** Waits for the service worker to take the page; reads what it cached. */
+async function waitForServiceWorker(page: Page): Promise<Installed | undefined> {
   try {
-    await page.waitForFunction(
-      () => navigator.serviceWorker?.controller?.state === 'activated',
+    const handle = await page.waitForFunction(
+      () =>
+        navigator.serviceWorker?.controller?.state === 'activated' ? performance.now() : false,
       null,
-      {
-        timeout: STEP_TIMEOUT,
-        polling: 500,
-      },
+      { timeout: STEP_TIMEOUT, polling: 200 },
     );
-    return true;
+    const atMs = (await handle.jsonValue()) as number;
+    const cached = await page.evaluate(async () => {
+      let files = 0;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) {
+          files += 1;
+          bytes += (await (await cache.match(req))?.blob())?.size ?? 0;
+        }
+      }
+      return { files, bytes };
+    });
+    return { atMs, ...cached };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -222,7 +241,7 @@ interface Scenario {
   cold: LoadFigures[];
   warm: LoadFigures[];
   taps: number[];
-  swActive: boolean[];
+  installs: (Installed | undefined)[];
 }
 
 async function runScenario(
@@ -231,7 +250,7 @@ async function runScenario(
   party: Party,
   label: string,
 ): Promise<Scenario> {
-  const s: Scenario = { label, server, party, cold: [], warm: [], taps: [], swActive: [] };
+  const s: Scenario = { label, server, party, cold: [], warm: [], taps: [], installs: [] };
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPhone(browser);
     try {
@@ -239,7 +258,7 @@ async function runScenario(
       const cdp = await throttle(page);
       s.cold.push(await loadGuestList(page, server));
       const sw = await waitForServiceWorker(page);
-      s.swActive.push(sw);
+      s.installs.push(sw);
       if (sw) {
         // Only the service worker's cache may help: the HTTP cache is emptied.
         await cdp.send('Network.clearBrowserCache');
@@ -329,8 +348,15 @@ async function printScenario(s: Scenario): Promise<void> {
     xs.flatMap((c) => (c.answerMs === undefined ? [] : [c.shownMs - c.answerMs]));
   console.log(`  from the guest list's answer to its cards, cold: ${figure(render(s.cold))}`);
   console.log(
-    `service worker active after the first load: ${s.swActive.filter(Boolean).length}/${s.swActive.length}`,
+    `service worker in charge after the first load: ${s.installs.filter(Boolean).length}/${s.installs.length}`,
   );
+  const installed = s.installs.flatMap((i) => (i ? [i] : []));
+  if (installed[0]) {
+    console.log(
+      `  in charge at ${figure(installed.map((i) => i.atMs))} after navigation start; ` +
+        `precache ${installed[0].files} files, ${kb(installed[0].bytes)}`,
+    );
+  }
   console.log(`guest list shows, warm (SW):     ${figure(s.warm.map((c) => c.shownMs))}`);
   const warmNet = s.warm.map((w) => w.scripts.filter((x) => !x.fromSw).length);
   console.log(`  from the guest list's answer to its cards, warm: ${figure(render(s.warm))}`);
