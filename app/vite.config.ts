@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
@@ -9,6 +9,37 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
   buildNumber: number;
 };
+
+/**
+ * Ionic React builds some of its components in ways the bundler cannot prove free of side effects
+ * (unmarked component factories, classes extending `React.Component` through a property read), so
+ * unused ones (tabs, nav, its back button) would bring their core code into the first load. This
+ * marks the factories pure and names the base classes; the code does the same as before.
+ */
+function ionicReactTreeshaking(): Plugin {
+  return {
+    name: 'zechomat-ionic-react-treeshaking',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        return {
+          code: code
+            .replace(
+              /^import React, \{/m,
+              'import React, { Component as ReactComponentBase, PureComponent as ReactPureComponentBase,',
+            )
+            .replace(/\bextends React\.Component\b/g, 'extends ReactComponentBase')
+            .replace(/\bextends React\.PureComponent\b/g, 'extends ReactPureComponentBase')
+            .replace(
+              /^(const \w+ = )(React\.memo|createForwardRef|createReactComponent)\(/gm,
+              '$1/*@__PURE__*/ $2(',
+            ),
+          map: null,
+        };
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -28,6 +59,7 @@ export default defineConfig({
         });
       },
     },
+    ionicReactTreeshaking(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -41,6 +73,8 @@ export default defineConfig({
     format: 'es',
   },
   build: {
+    // Every browser the app runs in knows modulepreload; the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Vite 8 misses Ionic's nested sideEffects flag; without this the bundle more than doubles.
       treeshake: {

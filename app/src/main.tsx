@@ -21,8 +21,15 @@ import { versionService } from './platform/version';
 import type { VersionInfo } from './platform/version';
 import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
+import { lazyPage } from './screens/home/lazyscreen';
 import { MainScreen } from './screens/home/main';
-import { WelcomeScreen } from './screens/welcome/welcome';
+
+// With a party active the welcome screen is not needed: it loads only when it is shown.
+const WelcomeScreen = lazyPage(
+  'WelcomeScreen',
+  () => import('./screens/welcome/welcome'),
+  (m) => m.WelcomeScreen,
+);
 
 type FirstScreen = 'main' | 'welcome';
 

@@ -7,11 +7,8 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonRouterOutlet,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -44,31 +41,104 @@ import type { StatsDataPoint } from '../../class/stats';
 import { appLinkService, takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
-import { MySettingsScreen } from '../settings/settings';
-import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/welcome';
 import { activateParty } from './activate';
-import { MyAdminLogWrapper, MyAdminScreen } from './admin/admin';
-import { MyAdminDrinkAdd } from './admin/drinkadd';
-import { MyAdminPlayerAdd } from './admin/playeradd';
 import { DialogHost } from './dialogs/host';
 import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
-import { runInfoCheck } from './dialogs/info';
-import { DeleteAllSelfiesDialog } from './dialogs/selfies';
-import { openShareDialog } from './dialogs/share';
-import { openWelcomeDialog } from './dialogs/welcome';
-import { MyGalleryScreen } from './gallery/gallery';
 import { MyHomeScreen } from './home/home';
 import { parseInviteCode } from './invite';
 import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
+import { lazyPage, lazyScreen, preloadAll, whenIdle } from './lazyscreen';
 import { NavigationBinding, pushPage } from './navigation';
-import { MyPartyScreen } from './party/party';
 import { MyRankScreen } from './ranks/ranks';
+import { retryingImport } from './ranks/retryingimport';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { MyDB } from '../../api/database';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
 takeStartAddress();
+
+// Only the guest list comes with the first load; the rest of the main screen loads on first use.
+const AppBarTabs = lazyScreen(
+  'AppBarTabs',
+  () => import('./appbartabs'),
+  (m) => m.AppBarTabs,
+  { failed: null },
+);
+const MyGalleryScreen = lazyScreen(
+  'MyGalleryScreen',
+  () => import('./gallery/gallery'),
+  (m) => m.MyGalleryScreen,
+);
+const MyPartyScreen = lazyScreen(
+  'MyPartyScreen',
+  () => import('./party/party'),
+  (m) => m.MyPartyScreen,
+);
+const DeleteAllSelfiesDialog = lazyScreen(
+  'DeleteAllSelfiesDialog',
+  () => import('./dialogs/selfies'),
+  (m) => m.DeleteAllSelfiesDialog,
+  { failed: null },
+);
+const loadAdmin = () => import('./admin/admin');
+const MyAdminScreen = lazyPage('MyAdminScreen', loadAdmin, (m) => m.MyAdminScreen);
+const MyAdminLogWrapper = lazyPage('MyAdminLogWrapper', loadAdmin, (m) => m.MyAdminLogWrapper);
+const MyAdminPlayerAdd = lazyPage(
+  'MyAdminPlayerAdd',
+  () => import('./admin/playeradd'),
+  (m) => m.MyAdminPlayerAdd,
+);
+const MyAdminDrinkAdd = lazyPage(
+  'MyAdminDrinkAdd',
+  () => import('./admin/drinkadd'),
+  (m) => m.MyAdminDrinkAdd,
+);
+const MySettingsScreen = lazyPage(
+  'MySettingsScreen',
+  () => import('../settings/settings'),
+  (m) => m.MySettingsScreen,
+);
+const loadForms = () => import('../welcome/forms');
+const WelcomeScreenCreateParty = lazyPage(
+  'WelcomeScreenCreateParty',
+  loadForms,
+  (m) => m.WelcomeScreenCreateParty,
+);
+const WelcomeScreenJoinParty = lazyPage(
+  'WelcomeScreenJoinParty',
+  loadForms,
+  (m) => m.WelcomeScreenJoinParty,
+);
+const loadShareDialog = retryingImport(() => import('./dialogs/share'));
+const loadInfoCheck = retryingImport(() => import('./dialogs/info'));
+const loadWelcomeDialog = retryingImport(() => import('./dialogs/welcome'));
+
+/** What a tap on the guest list's screen reaches first: fetched once the list is up. */
+const PRELOAD_AFTER_START = [
+  MyAdminScreen,
+  { preload: loadShareDialog },
+  { preload: loadInfoCheck },
+  AppBarTabs,
+];
+
+function openShareDialog(): void {
+  loadShareDialog()
+    .then((m) => m.openShareDialog())
+    .catch((e: unknown) => console.log(`share dialog failed to load: ${String(e)}`));
+}
+
+function runInfoCheck(): void {
+  loadInfoCheck()
+    .then((m) => m.runInfoCheck())
+    .catch((e: unknown) => console.log(`info check failed to load: ${String(e)}`));
+}
+
+function openWelcomeDialog(): void {
+  loadWelcomeDialog()
+    .then((m) => m.openWelcomeDialog())
+    .catch((e: unknown) => console.log(`welcome dialog failed to load: ${String(e)}`));
+}
 
 export const TAB_COLORS = ['#4CAF50', '#F44336', '#2196F3', '#9C27B0', '#000000'] as const;
 
@@ -170,22 +240,14 @@ function AppBarView(props: {
         </IonButtons>
       </IonToolbar>
       {bar.tabList.length > 0 && (
+        // The row has its height at once, so the content below does not jump when the tabs arrive.
         <IonToolbar style={toolbarStyle} className="zm-appbar-tabs">
-          <IonSegment
-            value={String(props.page)}
+          <AppBarTabs
+            tabs={bar.tabList}
             scrollable={bar.tabsScrollable}
-            data-testid="app-bar-tabs"
-            onIonChange={(e) => {
-              const page = Number(e.detail.value);
-              if (Number.isInteger(page)) props.onPage(page);
-            }}
-          >
-            {bar.tabList.map((label, i) => (
-              <IonSegmentButton key={`${i}-${label}`} value={String(i)}>
-                <IonLabel>{label}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
+            page={props.page}
+            onPage={props.onPage}
+          />
         </IonToolbar>
       )}
     </IonHeader>
@@ -248,6 +310,11 @@ function MainTabs(): ReactElement {
   selectRef.current = async (index: number): Promise<void> => {
     const selectionNo = ++selections.current;
     let days: StatsDataPoint[] = [];
+    if (index === 1 || index === 2) {
+      // The chart tabs' app bar shows its tab row at once, as the rest of the bar.
+      await AppBarTabs.preload().catch((e: unknown) => console.log(`tab row: ${String(e)}`));
+      if (selectionNo !== selections.current) return;
+    }
     if (index === 1) {
       setAppBar(
         _getAppBar('😎  Ranks', TAB_COLORS[1], {
@@ -284,7 +351,7 @@ function MainTabs(): ReactElement {
       void _setAppBarTitle();
       setFabVisible(true);
       // The selection made at the screen's start runs no info check.
-      if (started.current) void runInfoCheck();
+      if (started.current) runInfoCheck();
     }
     started.current = true;
     // Like a tab controller of unchanged length, the same tab keeps its page; any other starts at 0.
@@ -342,7 +409,7 @@ function MainTabs(): ReactElement {
       try {
         const party = await http.current.pullParty(code);
         await activateParty(party, { resetTimeFilter: false, record: 'none' });
-        void openWelcomeDialog();
+        openWelcomeDialog();
         new MyDB()
           .insertParty(party)
           .catch((e: unknown) => console.log(`insertParty() failed: ${String(e)}`));
@@ -352,9 +419,11 @@ function MainTabs(): ReactElement {
       }
     };
     void initStateAsync();
+    const cancelPreload = whenIdle(() => preloadAll(PRELOAD_AFTER_START));
     return () => {
       live = false;
       unsubscribe?.();
+      cancelPreload();
       backButtonService().disarm();
     };
   }, [_onBottomNavBarClick]);
@@ -399,7 +468,7 @@ function MainTabs(): ReactElement {
         onPage={setPage}
         onDeleteSelfies={() => setAskDeleteSelfies(true)}
         onFilter={() => void _showFilterDialog()}
-        onShare={() => void openShareDialog()}
+        onShare={openShareDialog}
         onSettings={() => void pushPage('/settings')}
       />
       <div className="zm-tab-content">

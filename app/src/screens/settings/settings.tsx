@@ -1,21 +1,17 @@
 // The settings page: the selfie mode, the installed version (tap = update check) and the links.
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../lateionic';
 import {
   at,
   desktop,

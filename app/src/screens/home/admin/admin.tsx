@@ -1,7 +1,6 @@
 // "Party Verwaltung": guests, drinks and the log on three swipeable tabs; and the log alone
 // as the page that the drink sheet opens.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonFab,
@@ -10,11 +9,11 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../../lateionic';
+import { IonSegment, IonSegmentButton } from '../../latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';

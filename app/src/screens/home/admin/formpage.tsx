@@ -1,16 +1,15 @@
 // The frame and parts both add forms share: green app bar, a column 20 px from the edges, the
 // busy button, and the field that takes the focus when the page opens.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton, IonInput } from '../../lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { greenButtonStyle } from '../../../class/buttons';

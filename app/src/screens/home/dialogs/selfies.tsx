@@ -1,7 +1,7 @@
 // The question before all selfies on this phone are deleted.
-import { IonAlert } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Selfie } from '../../../class/selfie';
+import { Alert } from '../../lateionic';
 
 /** Deletes the local selfie folder; reports nothing to the user either way. */
 export function deleteAllSelfies(): void {
@@ -20,12 +20,11 @@ export function DeleteAllSelfiesDialog(props: {
   onClose: () => void;
 }): ReactElement {
   return (
-    <IonAlert
-      isOpen
+    <Alert
       backdropDismiss
       header="Alle Selfies löschen?"
       message="Willst Du wirklich alle deine alten Selfies löschen?"
-      data-testid="delete-selfies-dialog"
+      testId="delete-selfies-dialog"
       buttons={[
         {
           text: 'Löschen',

@@ -1,11 +1,12 @@
 // The known parties of this phone: tap = make active, long press = hide from this phone.
-import { IonAlert, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MyDB } from '../../../api/database';
 import { errorText, MyHTTP } from '../../../api/http';
 import { cakeIcon, MyButtonCard } from '../../../class/buttons';
 import type { Party } from '../../../class/party';
+import { Alert, IonList } from '../../lateionic';
 import { activateParty } from '../activate';
 import { pushPage } from '../navigation';
 import './party.css';
@@ -140,26 +141,27 @@ export function MyPartyList(props: { callback: () => void }): ReactElement {
   return (
     <>
       {body}
-      <IonAlert
-        isOpen={askDelete !== null}
-        backdropDismiss
-        header="Party ausblenden?"
-        message="Die Party wird nur von deinem Handy entfernt."
-        buttons={[
-          {
-            text: 'Entfernen',
-            cssClass: 'zm-alert-red',
-            handler: () => {
-              const id = askDelete;
-              // Closed once the row is gone and the list is read again.
-              if (id !== null) return _remove(id).then(() => true);
-              return true;
+      {askDelete !== null && (
+        <Alert
+          backdropDismiss
+          header="Party ausblenden?"
+          message="Die Party wird nur von deinem Handy entfernt."
+          buttons={[
+            {
+              text: 'Entfernen',
+              cssClass: 'zm-alert-red',
+              handler: () => {
+                const id = askDelete;
+                // Closed once the row is gone and the list is read again.
+                if (id !== null) return _remove(id).then(() => true);
+                return true;
+              },
             },
-          },
-          { text: 'Nein, Nein, Nein!', role: 'cancel' },
-        ]}
-        onDidDismiss={() => setAskDelete(null)}
-      />
+            { text: 'Nein, Nein, Nein!', role: 'cancel' },
+          ]}
+          onDidDismiss={() => setAskDelete(null)}
+        />
+      )}
     </>
   );
 }

@@ -1,0 +1,124 @@
+// Screens that load on first use instead of with the guest list. Until the code has arrived the
+// place stays blank; once it is there, every later mount renders at once without suspending.
+import { IonContent, IonPage } from '@ionic/react';
+import { Component, lazy, Suspense, useState } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Centered, NO_DATA_TEXT } from './ranks/dataview';
+import { retryingImport } from './ranks/retryingimport';
+
+/** Without a connection the code may not arrive: say so, and let the next mount try again. */
+class LoadBoundary extends Component<
+  { name: string; fallback: ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`${this.props.name} failed to load: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+export interface LazyScreen<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the code ahead of its first use. */
+  preload(): Promise<unknown>;
+}
+
+const failedText = <Centered testId="load-failed">{NO_DATA_TEXT}</Centered>;
+
+/** A route page needs an IonPage of its own, also for the failure text. */
+const failedPage = (
+  <IonPage>
+    <IonContent>{failedText}</IonContent>
+  </IonPage>
+);
+
+function lazyComponent<M, P extends object>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  failed: ReactNode,
+): LazyScreen<P> {
+  const loadOnce = retryingImport(load);
+  let ready: ComponentType<P> | undefined;
+  const preload = (): Promise<ComponentType<P>> =>
+    loadOnce().then((module) => (ready ??= pick(module)));
+
+  function Screen(props: P): ReactElement {
+    // React keeps a lazy component's failure for good: a fresh one per mount retries.
+    const [Lazy] = useState(() =>
+      ready ? undefined : lazy(() => preload().then((c) => ({ default: c }))),
+    );
+    if (!Lazy) {
+      const Ready = ready as ComponentType<P>;
+      return <Ready {...props} />;
+    }
+    return (
+      <LoadBoundary name={name} fallback={failed}>
+        {/* Blank until it arrives; a route's outlet keeps the previous page that long. */}
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  Screen.displayName = name;
+  Screen.preload = preload;
+  return Screen;
+}
+
+/** A tab's content or a dialog: its failure text sits where the content would. */
+export function lazyScreen<M, P extends object>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  options: { failed?: ReactNode } = {},
+): LazyScreen<P> {
+  return lazyComponent(
+    name,
+    load,
+    pick,
+    options.failed === undefined ? failedText : options.failed,
+  );
+}
+
+/** A page of a router outlet. */
+export function lazyPage<M, P extends object>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  return lazyComponent(name, load, pick, failedPage);
+}
+
+/** Runs `work` once the page has been idle for a moment, so it never competes with the first screen. */
+export function whenIdle(work: () => void, delayMs = 1000): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(work, { timeout: 3000 });
+    } else {
+      work();
+    }
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
+}
+
+/** Fetches the given code ahead, one after the other; a failure only means it loads later. */
+export function preloadAll(screens: readonly { preload(): Promise<unknown> }[]): void {
+  void screens.reduce<Promise<unknown>>(
+    (previous, s) => previous.then(() => s.preload()).catch(() => undefined),
+    Promise.resolve(),
+  );
+}
