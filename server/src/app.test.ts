@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -320,6 +321,32 @@ describe('the built app', () => {
       const asset = await t.get('/assets/main-abc123.js');
       expect(asset.headers['cache-control']).toMatch(/immutable/);
       expect(asset.headers['content-type']).toMatch(/javascript/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends scripts and big answers compressed to browsers that take it', async () => {
+    const t = await startTestServer();
+    try {
+      const appDir = join(t.dataDir, 'no-app');
+      mkdirSync(join(appDir, 'assets'), { recursive: true });
+      const script = 'console.log("Prost");\n'.repeat(2000);
+      writeFileSync(join(appDir, 'assets', 'big-abc123.js'), script);
+      const get = (encoding: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/assets/big-abc123.js',
+          headers: { 'accept-encoding': encoding },
+        });
+      const br = await get('br, gzip');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      expect(br.rawPayload.length).toBeLessThan(script.length / 10);
+      const gz = await get('gzip');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+      expect((await get('identity')).headers['content-encoding']).toBeUndefined();
     } finally {
       await t.close();
     }

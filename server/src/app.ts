@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 // Builds the party server: the API under /api/, status and update files, and the built app.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,6 +146,14 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   });
 
   await app.register(formbody);
+  // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
+  // fraction. Pictures are left alone (mime-db marks them incompressible).
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   if (o.allowedOrigins.length > 0) {
     const allowed = new Set(o.allowedOrigins);
     await app.register(cors, {
