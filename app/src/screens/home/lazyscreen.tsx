@@ -1,7 +1,7 @@
 // Screens that load on first use instead of with the guest list. Until the code has arrived the
 // place stays blank; once it is there, every later mount renders at once without suspending.
-import { IonContent, IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, useState } from 'react';
+import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { Component, lazy, Suspense, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Centered, NO_DATA_TEXT } from './ranks/dataview';
 import { retryingImport } from './ranks/retryingimport';
@@ -32,12 +32,30 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+/** What shows when the code did not arrive; `retry` loads it again. */
+type Failed = (retry: () => void) => ReactNode;
+
 const failedText = <Centered testId="load-failed">{NO_DATA_TEXT}</Centered>;
 
+/** The outlet may keep a page it has left and show that again: coming back tries anew. */
+function RetryOnReturn(props: { retry: () => void }): null {
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (left.current) props.retry();
+  });
+  return null;
+}
+
 /** A route page needs an IonPage of its own, also for the failure text. */
-const failedPage = (
+const failedPage: Failed = (retry) => (
   <IonPage>
-    <IonContent>{failedText}</IonContent>
+    <IonContent>
+      <RetryOnReturn retry={retry} />
+      {failedText}
+    </IonContent>
   </IonPage>
 );
 
@@ -45,30 +63,36 @@ function lazyComponent<M, P extends object>(
   name: string,
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  failed: ReactNode,
+  failed: Failed,
 ): LazyScreen<P> {
   const loadOnce = retryingImport(load);
   let ready: ComponentType<P> | undefined;
   const preload = (): Promise<ComponentType<P>> =>
     loadOnce().then((module) => (ready ??= pick(module)));
 
-  function Screen(props: P): ReactElement {
-    // React keeps a lazy component's failure for good: a fresh one per mount retries.
+  function Attempt(attempt: { props: P; retry: () => void }): ReactElement {
+    // React keeps a lazy component's failure for good: a fresh one per attempt retries.
     const [Lazy] = useState(() =>
       ready ? undefined : lazy(() => preload().then((c) => ({ default: c }))),
     );
+    const props = attempt.props;
     if (!Lazy) {
       const Ready = ready as ComponentType<P>;
       return <Ready {...props} />;
     }
     return (
-      <LoadBoundary name={name} fallback={failed}>
+      <LoadBoundary name={name} fallback={failed(attempt.retry)}>
         {/* Blank until it arrives; a route's outlet keeps the previous page that long. */}
         <Suspense fallback={null}>
           <Lazy {...props} />
         </Suspense>
       </LoadBoundary>
     );
+  }
+
+  function Screen(props: P): ReactElement {
+    const [attempt, setAttempt] = useState(0);
+    return <Attempt key={attempt} props={props} retry={() => setAttempt((n) => n + 1)} />;
   }
   Screen.displayName = name;
   Screen.preload = preload;
@@ -82,12 +106,8 @@ export function lazyScreen<M, P extends object>(
   pick: (module: M) => ComponentType<P>,
   options: { failed?: ReactNode } = {},
 ): LazyScreen<P> {
-  return lazyComponent(
-    name,
-    load,
-    pick,
-    options.failed === undefined ? failedText : options.failed,
-  );
+  const failed = options.failed === undefined ? failedText : options.failed;
+  return lazyComponent(name, load, pick, () => failed);
 }
 
 /** A page of a router outlet. */

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhone, openParty, screenshot, startZechomat } from '../fixtures.js';
+import type { Zechomat } from '../fixtures.js';
+
+let server: Zechomat;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const GUEST_CARD = '[data-testid="guest-list"] [data-testid^="player-card-"]';
+
+/** A phone without the service worker, so that every script comes from the network. */
+async function phone(): Promise<{ context: BrowserContext; scripts: string[] }> {
+  const { context } = await newPhone(browser);
+  await context.route('**/sw.js', (route) => route.abort());
+  const scripts: string[] = [];
+  context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|wasm)$/.test(path)) scripts.push(path);
+  });
+  return { context, scripts };
+}
+
+describe('code that loads on first use', () => {
+  it('the guest list shows without SQLite and without the share dialog code', async () => {
+    const { context, scripts } = await phone();
+    const page = await context.newPage();
+    await openParty(page, server, server.demo!);
+    await page.locator(GUEST_CARD).first().waitFor();
+    const beforeList = [...scripts];
+    expect(beforeList.filter((s) => /sqlite|\.wasm$|\/share-/.test(s))).toEqual([]);
+    // Once the list is up, what a tap reaches first is fetched ahead, still without SQLite.
+    await expect.poll(() => scripts.some((s) => /\/admin-/.test(s))).toBe(true);
+    expect(scripts.filter((s) => /sqlite|\.wasm$/.test(s))).toEqual([]);
+    await context.close();
+  });
+
+  it('a page whose code does not arrive says so, and the next opening loads it', async () => {
+    const { context } = await phone();
+    const blocked = (url: URL): boolean => /\/assets\/admin-[^/]*\.js$/.test(url.pathname);
+    await context.route(blocked, (route) => route.abort());
+    const page = await context.newPage();
+    await openParty(page, server, server.demo!);
+    await page.locator(GUEST_CARD).first().waitFor();
+    await page.getByTestId('fab').click();
+    await expect
+      .poll(() => page.getByTestId('load-failed').textContent())
+      .toBe('Sorry, ohne Internet keine Daten! 😱');
+    await screenshot(page, 'lazyload-admin-failed');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await context.unroute(blocked);
+    await page.getByTestId('fab').click();
+    await page.getByTestId('admin-screen').waitFor();
+    await expect.poll(() => page.getByTestId('admin-screen').isVisible()).toBe(true);
+    await context.close();
+  });
+});
