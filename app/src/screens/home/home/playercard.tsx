@@ -1,5 +1,4 @@
 // One guest's card in the guest list.
-import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { memo, type ReactElement } from 'react';
 import type { Player } from '../../../class/player';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
@@ -15,6 +14,8 @@ export function playerSubtitle(p: Player): string {
   return `${p.drinksTotal} ・ ${p.volumeTotalToNiceString()} ・ ${p.alcoholTotalToNiceString()}`;
 }
 
+// Plain elements, not Ionic components: a big party has hundreds of cards, and each web
+// component costs its own set-up on a slow phone.
 export const PlayerCard = memo(function PlayerCard(props: {
   player: Player;
   urlhash: string | undefined;
@@ -24,41 +25,46 @@ export const PlayerCard = memo(function PlayerCard(props: {
   const p = props.player;
   const url = selfieUrl(p.gid, props.urlhash, p.selfieTimestamp);
   return (
-    <IonCard className="zm-player-card" data-testid={`player-card-${p.gid}`}>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => props.onTap(p)}
-        onContextMenu={(e) => {
+    <div
+      className="zm-player-card"
+      role="button"
+      tabIndex={0}
+      data-testid={`player-card-${p.gid}`}
+      onClick={() => props.onTap(p)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          console.log('long press');
+          props.onTap(p);
+        }
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        console.log('long press');
+      }}
+    >
+      <SelfieThumb
+        playerId={p.gid}
+        url={url}
+        onOpen={() => {
+          if (url) props.onOpenSelfie(url);
         }}
-      >
-        <SelfieThumb
-          playerId={p.gid}
-          url={url}
-          onOpen={() => {
-            if (url) props.onOpenSelfie(url);
-          }}
-        />
-        <IonLabel>
-          <h2 className="zm-player-name">{p.name}</h2>
-          <p className="zm-grey" data-testid="player-subtitle">
-            {playerSubtitle(p)}
-          </p>
-        </IonLabel>
-        <div className="zm-player-trailing">
-          <span className="zm-rank zm-grey"> #{p.rank}</span>
-          <span
-            className="zm-lastactivity"
-            data-testid="player-lastactivity"
-            style={{ color: lastActivityColor(p.lastactivity) }}
-          >
-            {p.lastactivity}
-          </span>
+      />
+      <div className="zm-player-label">
+        <div className="zm-player-name">{p.name}</div>
+        <div className="zm-player-sub zm-grey" data-testid="player-subtitle">
+          {playerSubtitle(p)}
         </div>
-      </IonItem>
-    </IonCard>
+      </div>
+      <div className="zm-player-trailing">
+        <span className="zm-rank zm-grey"> #{p.rank}</span>
+        <span
+          className="zm-lastactivity"
+          data-testid="player-lastactivity"
+          style={{ color: lastActivityColor(p.lastactivity) }}
+        >
+          {p.lastactivity}
+        </span>
+      </div>
+    </div>
   );
 });

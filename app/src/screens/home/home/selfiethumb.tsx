@@ -1,7 +1,7 @@
 // A guest's circular selfie thumbnail and the large selfie dialog.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
 
 /** The picture's address, or undefined when there is none to show. */
@@ -14,6 +14,11 @@ export function selfieUrl(
   // The time stamp is part of the address: a new selfie never shows an old cached picture.
   return new MyHTTP().getSelfieURL(playerId, urlhash, selfieTimestamp);
 }
+
+const PERSON_MASK: CSSProperties = {
+  maskImage: `url("${person}")`,
+  WebkitMaskImage: `url("${person}")`,
+};
 
 export function SelfieThumb(props: {
   playerId: number;
@@ -44,7 +49,8 @@ export function SelfieThumb(props: {
           />
         )
       ) : (
-        <IonIcon icon={person} aria-hidden="true" />
+        // A mask, not an IonIcon: one web component less per card.
+        <span className="zm-person" aria-hidden="true" style={PERSON_MASK} />
       )}
     </div>
   );
