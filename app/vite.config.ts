@@ -41,6 +41,21 @@ function ionicReactTreeshaking(): Plugin {
   };
 }
 
+/**
+ * The app runs Ionic in Material mode only: the iOS stylesheets inside Ionic's components are
+ * never used, so they are left out of the bundle.
+ */
+function ionicMdOnly(): Plugin {
+  return {
+    name: 'zechomat-ionic-md-only',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
+      const out = code.replace(/(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g, '$1""');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -60,6 +75,7 @@ export default defineConfig({
       },
     },
     ionicReactTreeshaking(),
+    ionicMdOnly(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
+import { startOutbox } from './api/outbox';
 import { MyDB } from './api/database';
 import { filesService } from './platform/files';
 import type { FilesService } from './platform/files';
@@ -135,6 +136,9 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const preferences = new PreferenceService(await getSettings(), { selfie_mode: false });
   await preferences.init().catch(logFailure('preference defaults not saved'));
+  // Bookings that waited for the network when the app was last closed go out now, whatever
+  // screen this start shows.
+  startOutbox();
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),

@@ -353,11 +353,13 @@ function MainTabs(): ReactElement {
       // The selection made at the screen's start runs no info check.
       if (started.current) runInfoCheck();
     }
+    const first = !started.current;
     started.current = true;
     // Like a tab controller of unchanged length, the same tab keeps its page; any other starts at 0.
     if (index !== selected.current || index === 2) setPage(0);
     selected.current = index;
-    setSelection((s) => ({ index, key: s.key + 1, days }));
+    // The content shown at start is already the Party tab's: making it anew would load it twice.
+    setSelection((s) => ({ index, key: first ? s.key : s.key + 1, days }));
     const back = backButtonService();
     if (index === 0) back.disarm();
     else back.arm(() => void selectRef.current(0));

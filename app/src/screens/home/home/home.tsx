@@ -12,11 +12,20 @@ import { startOutbox, subscribeOutbox } from '../../../api/outbox';
 import type { Player } from '../../../class/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
-import { DrinkSheetModal, type DrinkReport } from './drinksheet';
+import type { DrinkReport } from './drinksheet';
+import { lazyScreen, whenIdle } from '../lazyscreen';
 import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
 import './home.css';
+
+// The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
+const DrinkSheetModal = lazyScreen(
+  'DrinkSheetModal',
+  () => import('./drinksheet'),
+  (m) => m.DrinkSheetModal,
+  { failed: null },
+);
 
 export const NO_DATA_TEXT = 'Sorry, ohne Internet keine Daten! 😱';
 export const EMPTY_TEXT =
@@ -111,8 +120,16 @@ export function MyHomeScreen({
     }
   };
 
-  const onTapPlayer = useCallback((p: Player) => setSheetPlayer(p), []);
+  const [sheetUsed, setSheetUsed] = useState(false);
+  const onTapPlayer = useCallback((p: Player) => {
+    setSheetUsed(true);
+    setSheetPlayer(p);
+  }, []);
   const { players, failed } = futurePlayerList;
+  const listShown = players !== undefined;
+  useEffect(() => {
+    if (listShown) return whenIdle(() => void DrinkSheetModal.preload(), 0);
+  }, [listShown]);
   const hasList = !failed && players !== undefined && players.length > 0;
 
   let body: ReactElement;
@@ -165,11 +182,13 @@ export function MyHomeScreen({
       <OutboxLine />
       {body}
       <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />
-      <DrinkSheetModal
-        player={sheetPlayer}
-        callback={drinkSuccessCallback}
-        onClosed={() => setSheetPlayer(undefined)}
-      />
+      {sheetUsed && (
+        <DrinkSheetModal
+          player={sheetPlayer}
+          callback={drinkSuccessCallback}
+          onClosed={() => setSheetPlayer(undefined)}
+        />
+      )}
     </IonContent>
   );
 }
