@@ -3,6 +3,7 @@
 //   npm run bench:app            (BENCH_RUNS=5 for more runs per figure;
 //                                 BENCH_APP_DIR=<built app> to measure a given build;
 //                                 BENCH_ONLY=demo|big for one party)
+import { get as httpGet } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -280,18 +281,26 @@ interface Sizes {
   brotli: number;
 }
 
+/** Bytes on the wire as a browser asks for them (fetch would hide them by decompressing). */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let n = 0;
+      res.on('data', (chunk: Buffer) => (n += chunk.length));
+      res.on('end', () => resolve(n));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 async function sizesOf(urls: string[]): Promise<Map<string, Sizes>> {
   const out = new Map<string, Sizes>();
   for (const url of urls) {
     const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
     const body = Buffer.from(await res.arrayBuffer());
-    const wire = await fetch(url, { headers: { 'accept-encoding': 'gzip, br' } });
-    const encoded = wire.headers.get('content-encoding');
-    const wireLen = Number(wire.headers.get('content-length') ?? NaN);
-    await wire.arrayBuffer();
     out.set(url, {
       raw: body.length,
-      wire: encoded && Number.isFinite(wireLen) ? wireLen : body.length,
+      wire: await wireBytes(url),
       // zlib's default level, as a server compressing on the fly uses it.
       gzip: gzipSync(body).length,
       brotli: brotliCompressSync(body).length,

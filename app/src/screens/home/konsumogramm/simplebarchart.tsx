@@ -5,12 +5,12 @@ import {
   CategoryScale,
   Chart as ChartJS,
   LinearScale,
-  type ChartData,
   type ChartOptions,
 } from 'chart.js';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
+import { useBarData } from '../ranks/bardata';
 import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../ranks/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
@@ -19,23 +19,7 @@ export function SimpleBarChart(props: {
   seriesList: readonly ChartSeries[];
   animate: boolean;
 }): ReactElement {
-  const series = props.seriesList[0];
-  const points = useMemo(() => series?.points ?? [], [series]);
-  const labels = useMemo(() => points.map((p) => p.label), [points]);
-
-  const data = useMemo<ChartData<'bar', number[], string>>(
-    () => ({
-      labels,
-      datasets: [
-        {
-          label: series?.id ?? '',
-          data: points.map((p) => p.count),
-          backgroundColor: series?.color ?? '#4CAF50',
-        },
-      ],
-    }),
-    [labels, points, series],
-  );
+  const { points, labels, data } = useBarData(props.seriesList, '#4CAF50');
 
   const options = useMemo<ChartOptions<'bar'>>(
     () => ({

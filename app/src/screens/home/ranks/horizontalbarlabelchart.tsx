@@ -6,7 +6,6 @@ import {
   Chart as ChartJS,
   LinearScale,
   type Chart,
-  type ChartData,
   type ChartOptions,
   type Plugin,
   type Scale,
@@ -16,6 +15,7 @@ import ChartDataLabels, { type Context } from 'chartjs-plugin-datalabels';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
+import { useBarData } from './bardata';
 import { axisMaxForLabels, labelFitsInside } from './labelfit';
 import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from './chartseries';
 
@@ -75,23 +75,7 @@ export function HorizontalBarLabelChart(props: {
   seriesList: readonly ChartSeries[];
   animate: boolean;
 }): ReactElement {
-  const series = props.seriesList[0];
-  const points = useMemo(() => series?.points ?? [], [series]);
-  const labels = useMemo(() => points.map((p) => p.label), [points]);
-
-  const data = useMemo<ChartData<'bar', number[], string>>(
-    () => ({
-      labels,
-      datasets: [
-        {
-          label: series?.id ?? '',
-          data: points.map((p) => p.count),
-          backgroundColor: series?.color ?? '#2196F3',
-        },
-      ],
-    }),
-    [labels, points, series],
-  );
+  const { points, labels, data } = useBarData(props.seriesList, '#2196F3');
 
   const options = useMemo<ChartOptions<'bar'>>(
     () => ({
