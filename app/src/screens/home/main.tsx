@@ -53,6 +53,7 @@ import { MyRankScreen } from './ranks/ranks';
 import { retryingImport } from './ranks/retryingimport';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { MyDB } from '../../api/database';
+import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
@@ -98,17 +99,6 @@ const MySettingsScreen = lazyPage(
   'MySettingsScreen',
   () => import('../settings/settings'),
   (m) => m.MySettingsScreen,
-);
-const loadForms = () => import('../welcome/forms');
-const WelcomeScreenCreateParty = lazyPage(
-  'WelcomeScreenCreateParty',
-  loadForms,
-  (m) => m.WelcomeScreenCreateParty,
-);
-const WelcomeScreenJoinParty = lazyPage(
-  'WelcomeScreenJoinParty',
-  loadForms,
-  (m) => m.WelcomeScreenJoinParty,
 );
 const loadShareDialog = retryingImport(() => import('./dialogs/share'));
 const loadInfoCheck = retryingImport(() => import('./dialogs/info'));

@@ -18,23 +18,10 @@ import { getSettings } from '../../platform/settings';
 import { useRestartRoot } from '../../root';
 import { activateParty } from '../home/activate';
 import { parseInviteCode } from '../home/invite';
-import { lazyPage } from '../home/lazyscreen';
 import { NavigationBinding, pushPage } from '../home/navigation';
 import { MyPartyList } from '../home/party/party';
+import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from './lazyforms';
 import './welcome.css';
-
-// The two forms load when one is opened.
-const loadForms = () => import('./forms');
-const WelcomeScreenCreateParty = lazyPage(
-  'WelcomeScreenCreateParty',
-  loadForms,
-  (m) => m.WelcomeScreenCreateParty,
-);
-const WelcomeScreenJoinParty = lazyPage(
-  'WelcomeScreenJoinParty',
-  loadForms,
-  (m) => m.WelcomeScreenJoinParty,
-);
 
 // The invite address must be read before the router looks at the address bar.
 takeStartAddress();
