@@ -396,6 +396,26 @@ describe('failures', () => {
     expect(await http.pushParty('x')).toBe('');
   });
 
+  it('gives up on a write that is not answered in time when asked to, as a connection failure', async () => {
+    // Takes the request and never answers, as a stuck party Wi-Fi does.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      vi.stubEnv('VITE_API_BASE', `http://127.0.0.1:${port}/api/`);
+      const patient = new MyHTTP(undefined, { timeoutMs: 50 });
+      expect(((await failure(patient.pushLog(1, 2, 1))) as Error).message).toBe(
+        'Failed to connect',
+      );
+      expect(((await failure(patient.pushLogUndo(1, 2))) as Error).message).toBe(
+        'pushLogUndo: Failed to connect',
+      );
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   it.each<[string, Reply]>([
     ['status 500', { status: 500, body: html }],
     ['an HTML page', { type: 'text/html', body: html }],

@@ -43,8 +43,20 @@ export class MyHTTP {
   /** Opened at the start of each party operation, so a call belongs to the party active then. */
   private settings: SettingsStore | undefined;
 
-  /** `store`: read the party from this store instead (the outbox resends to the original party). */
-  constructor(private readonly store?: SettingsStore) {}
+  /**
+   * `store`: read the party from this store instead (the outbox resends to the original party).
+   * `timeoutMs`: give up on a write that has not been answered by then. Screens wait as long as
+   * the browser does; the outbox must not let one stuck request hold back every later booking.
+   */
+  constructor(
+    private readonly store?: SettingsStore,
+    private readonly options: { timeoutMs?: number } = {},
+  ) {}
+
+  private deadline(): AbortSignal | undefined {
+    const ms = this.options.timeoutMs;
+    return ms === undefined ? undefined : AbortSignal.timeout(ms);
+  }
 
   pullInfo(): Promise<Record<string, unknown>> {
     return pullObject('pullInfo', '../status.json');
@@ -129,14 +141,14 @@ export class MyHTTP {
     console.log('http() pushPlayer()');
     const fields = await this.party();
     fields.push(['name', name]);
-    return write('pushPlayer', 'player/add/', fields, PLAIN);
+    return write('pushPlayer', 'player/add/', fields, PLAIN, this.deadline());
   }
 
   async pushPlayerDelete(playerId: number): Promise<string> {
     console.log('http() pushPlayerDelete()');
     const fields = await this.party();
     fields.push(['playerid', intText(playerId)]);
-    return write('pushPlayerDelete', 'player/del/', fields, PLAIN);
+    return write('pushPlayerDelete', 'player/del/', fields, PLAIN, this.deadline());
   }
 
   /** volume in millilitres, alcohol in percent. */
@@ -144,14 +156,20 @@ export class MyHTTP {
     console.log('http() pushDrink()');
     const fields = await this.party();
     fields.push(['name', name], ['volume', intText(volume)], ['alcohol', numberText(alcohol)]);
-    return write('pushDrink', 'drink/add/', fields, PLAIN);
+    return write('pushDrink', 'drink/add/', fields, PLAIN, this.deadline());
   }
 
   async pushDrinkDelete(drinkId: number): Promise<string> {
     console.log('http() pushDrinkDelete()');
     const fields = await this.party();
     fields.push(['drinkid', intText(drinkId)]);
-    return write('pushDrinkDelete', 'drink/del/', fields, namedMessages('pushDrinkDelete'));
+    return write(
+      'pushDrinkDelete',
+      'drink/del/',
+      fields,
+      namedMessages('pushDrinkDelete'),
+      this.deadline(),
+    );
   }
 
   /** `timestamp` (seconds since the epoch) defaults to now; the outbox resends the original one. */
@@ -165,7 +183,7 @@ export class MyHTTP {
       ['drinkid', intText(drinkId)],
       ['timestamp', numberText(time)],
     );
-    return write('pushLog', 'log/add/', fields, PLAIN);
+    return write('pushLog', 'log/add/', fields, PLAIN, this.deadline());
   }
 
   /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
@@ -174,14 +192,26 @@ export class MyHTTP {
     const fields = await this.party();
     fields.push(['playerid', intText(playerId)], ['drinkid', intText(drinkId)]);
     if (timestamp !== undefined) fields.push(['timestamp', numberText(timestamp)]);
-    return write('pushLogUndo', 'log_undo/del/', fields, namedMessages('pushLogUndo'));
+    return write(
+      'pushLogUndo',
+      'log_undo/del/',
+      fields,
+      namedMessages('pushLogUndo'),
+      this.deadline(),
+    );
   }
 
   async pushLogDelete(logId: number): Promise<string> {
     console.log('http() pushLogDelete()');
     const fields = await this.party();
     fields.push(['gid', intText(logId)]);
-    return write('pushLogDelete', 'log/del/', fields, namedMessages('pushLogDelete'));
+    return write(
+      'pushLogDelete',
+      'log/del/',
+      fields,
+      namedMessages('pushLogDelete'),
+      this.deadline(),
+    );
   }
 
   /** Uploads the picture at `path`; a file that cannot be read fails with the file system's error. */
@@ -195,7 +225,7 @@ export class MyHTTP {
       ['filename', path],
     );
     try {
-      return await write('pushSelfie', 'selfie/add/', fields, PLAIN);
+      return await write('pushSelfie', 'selfie/add/', fields, PLAIN, this.deadline());
     } catch (e) {
       if (e instanceof ApiError && e.message === PLAIN.connect) console.log(String(e.cause));
       throw e;
@@ -243,13 +273,24 @@ async function pullList<T>(
 }
 
 /** Writes only look at the status; the body is logged and may be anything, also empty. */
-async function write(name: string, path: string, fields: Fields, m: Messages): Promise<string> {
-  const answer = await post(path, fields, m);
+async function write(
+  name: string,
+  path: string,
+  fields: Fields,
+  m: Messages,
+  signal?: AbortSignal,
+): Promise<string> {
+  const answer = await post(path, fields, m, signal);
   console.log(`${name}() resp = ${logText(answer)}`);
   return '1';
 }
 
-async function post(path: string, fields: Fields, m: Messages): Promise<Answer> {
+async function post(
+  path: string,
+  fields: Fields,
+  m: Messages,
+  signal?: AbortSignal,
+): Promise<Answer> {
   let response: Response;
   try {
     // Parsing the URL removes the dot segments of "../status.json".
@@ -257,6 +298,7 @@ async function post(path: string, fields: Fields, m: Messages): Promise<Answer> 
       method: 'POST',
       headers: { 'content-type': FORM_TYPE },
       body: formBody(fields),
+      ...(signal ? { signal } : {}),
     });
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });

@@ -39,6 +39,11 @@ export interface OutboxState {
 }
 
 const FIRST_RETRY_MS = 2000;
+/**
+ * A request unanswered this long is given up and sent again later: a stuck connection must not
+ * hold back every later booking. Sending twice is safe, the server counts each stamp once.
+ */
+const SEND_TIMEOUT_MS = 60_000;
 const MAX_RETRY_MS = 60000;
 
 function isEntry(v: unknown): v is OutboxEntry {
@@ -221,7 +226,9 @@ function partySettings(base: SettingsStore, party: PartyRef): SettingsStore {
 
 export const httpSender: OutboxSender = {
   async send(entry) {
-    const http = new MyHTTP(partySettings(await getSettings(), entry.party));
+    const http = new MyHTTP(partySettings(await getSettings(), entry.party), {
+      timeoutMs: SEND_TIMEOUT_MS,
+    });
     switch (entry.kind) {
       case 'log':
         await http.pushLog(entry.playerId, entry.drinkId, entry.timestamp);
