@@ -8,6 +8,7 @@ import {
   openParty,
   screenshot,
   startZechomat,
+  swipe,
 } from '../fixtures.js';
 import type { CreatedParty, Zechomat } from '../fixtures.js';
 
@@ -54,22 +55,6 @@ async function openAdmin(page: Page, party: CreatedParty): Promise<void> {
 
 function adminTab(page: Page, text: string): Locator {
   return page.getByTestId('admin-tabs').locator('ion-segment-button', { hasText: text });
-}
-
-/** A finger drawn sideways over the pages (a negative dx moves on to the next page). */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    const touchPoints = [{ x: x + (dx * i) / 10, y }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 function rows(page: Page, list: string): Locator {
