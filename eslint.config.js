@@ -3,9 +3,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Device access belongs in app/src/platform/; screens get it through its contracts. A screen
+// that truly needs one of these says why in an eslint-disable comment.
+const deviceGlobals = ['navigator', 'window', 'document', 'localStorage', 'sessionStorage'].map(
+  (name) => ({
+    name,
+    message: `Use a service from app/src/platform/ instead of ${name} in a screen.`,
+  }),
+);
+
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', 'e2e/.cache/**'],
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'data/**',
+      'e2e/screenshots/**',
+      'e2e/.cache/**',
+      '**/*.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -19,6 +35,19 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a forgotten await or a promise handed to a void callback is a bug.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
@@ -26,5 +55,9 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
   },
 );
