@@ -22,7 +22,7 @@ export interface Context {
 export async function partyOf(ctx: Context, f: Fields): Promise<PartyRow> {
   const urlhash = text(f, 'urlhash');
   const partyId = id(f, 'partyid');
-  const party = await ctx.store.partyById(partyId);
+  const party = await ctx.store.parties.byId(partyId);
   if (!party || !sameText(party.urlhash, urlhash)) throw forbidden(errors.forbidden);
   return party;
 }

@@ -21,8 +21,8 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     const party = await partyOf(ctx, fieldsOf(req.body));
     // The drink card's admin list shows how often each drink went over the bar.
     const [drinks, counts] = await Promise.all([
-      ctx.store.drinks(party.id),
-      ctx.store.drinkCounts(party.id),
+      ctx.store.drinks.list(party.id),
+      ctx.store.drinks.counts(party.id),
     ]);
     return drinks
       .sort(byName)
@@ -34,10 +34,10 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     const party = await partyOf(ctx, f);
     const playerId = id(f, 'playerid');
     const window = timeWindow(ctx, f);
-    if (!(await ctx.store.player(party.id, playerId))) throw notFound(errors.playerNotFound);
+    if (!(await ctx.store.guests.get(party.id, playerId))) throw notFound(errors.playerNotFound);
     const [drinks, counts] = await Promise.all([
-      ctx.store.drinks(party.id),
-      ctx.store.drinkCounts(party.id, playerId, window),
+      ctx.store.drinks.list(party.id),
+      ctx.store.drinks.counts(party.id, playerId, window),
     ]);
     return drinks
       .sort(byName)
@@ -53,7 +53,11 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     if (volume < 1 || volume > 5000) throw badRequest(errors.volumeRange);
     const alcohol = decimal(f, 'alcohol');
     if (!(alcohol >= 0 && alcohol < 100)) throw badRequest(errors.alcoholRange);
-    const gid = await ctx.store.addDrink(party.id, { name: drinkName, volume, alcohol }, ctx.now());
+    const gid = await ctx.store.drinks.add(
+      party.id,
+      { name: drinkName, volume, alcohol },
+      ctx.now(),
+    );
     return { ok: true, gid: String(gid) };
   });
 
@@ -61,8 +65,9 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
     const drinkId = id(f, 'drinkid');
-    if (!(await ctx.store.drink(party.id, drinkId, true))) throw notFound(errors.drinkNotFound);
-    await ctx.store.deleteDrink(party.id, drinkId);
+    if (!(await ctx.store.drinks.get(party.id, drinkId, true)))
+      throw notFound(errors.drinkNotFound);
+    await ctx.store.drinks.delete(party.id, drinkId);
     return { ok: true };
   });
 }

@@ -16,8 +16,8 @@ async function guestAndDrink(
   const playerId = id(f, 'playerid');
   const drinkId = id(f, 'drinkid');
   const [player, drink] = await Promise.all([
-    ctx.store.player(party.id, playerId),
-    ctx.store.drink(party.id, drinkId),
+    ctx.store.guests.get(party.id, playerId),
+    ctx.store.drinks.get(party.id, drinkId),
   ]);
   if (!player) throw notFound(errors.playerNotFound);
   if (!drink) throw notFound(errors.drinkNotFound);
@@ -37,7 +37,7 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     const party = await partyOf(ctx, f);
     const ts = timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const gid = await ctx.store.addBooking(
+    const gid = await ctx.store.bookings.add(
       party.id,
       {
         playerId: player.id,
@@ -57,21 +57,21 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     // Optional: the app's outbox stamps each undo, so that a retried one counts once.
     const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.undoBooking(party.id, player.id, drink.id, ts);
+    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts);
     return { ok: true, removed: String(removed) };
   });
 
   app.post('/log/del/', async (req) => {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
-    const removed = await ctx.store.deleteBooking(party.id, id(f, 'gid'));
+    const removed = await ctx.store.bookings.delete(party.id, id(f, 'gid'));
     if (removed === 0) throw notFound(errors.bookingNotFound);
     return { ok: true };
   });
 
   app.post('/log/get/', async (req) => {
     const party = await partyOf(ctx, fieldsOf(req.body));
-    const rows = await ctx.store.log(party.id);
+    const rows = await ctx.store.bookings.log(party.id);
     const partyid = String(party.id);
     return rows.map((r) => ({
       partyid,

@@ -19,7 +19,12 @@ export async function createParty(ctx: Context, partyName: string): Promise<NewP
     const code = String(randomInt(100_000, 1_000_000));
     const urlhash = randomBytes(24).toString('base64url');
     // The unique index settles a clash, also a race between two requests.
-    const partyid = await ctx.store.createParty({ name: partyName, code, urlhash, now: ctx.now() });
+    const partyid = await ctx.store.parties.create({
+      name: partyName,
+      code,
+      urlhash,
+      now: ctx.now(),
+    });
     if (partyid !== undefined) return { partyid, code, urlhash };
   }
   throw new HttpError(503, errors.noCodeLeft);
@@ -36,7 +41,7 @@ export function partyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/party/get/', async (req) => {
     const code = text(fieldsOf(req.body), 'partypassword').trim();
     if (!ctx.join.allowed(req.ip)) throw tooMany(errors.tooManyJoins);
-    const party = CODE.test(code) ? await ctx.store.partyByCode(code) : undefined;
+    const party = CODE.test(code) ? await ctx.store.parties.byCode(code) : undefined;
     if (!party) {
       ctx.join.failed(req.ip);
       throw notFound(errors.partyNotFound);

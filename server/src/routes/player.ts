@@ -38,8 +38,8 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
     const window = timeWindow(ctx, f);
     const [players, totals] = await Promise.all([
-      ctx.store.players(party.id),
-      ctx.store.playerTotals(party.id, window),
+      ctx.store.guests.list(party.id),
+      ctx.store.bookings.playerTotals(party.id, window),
     ]);
     const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
     const now = ctx.now();
@@ -61,7 +61,7 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
     const playerName = name(f, 'name', 20);
-    const gid = await ctx.store.addPlayer(party.id, playerName, ctx.now());
+    const gid = await ctx.store.guests.add(party.id, { name: playerName }, ctx.now());
     return { ok: true, gid: String(gid) };
   });
 
@@ -70,10 +70,10 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     const party = await partyOf(ctx, f);
     const playerId = id(f, 'playerid');
     // Deleting twice is fine; a guest of another party is not.
-    if (!(await ctx.store.player(party.id, playerId, true))) {
+    if (!(await ctx.store.guests.get(party.id, playerId, true))) {
       throw notFound(errors.playerNotFound);
     }
-    await ctx.store.deletePlayer(party.id, playerId);
+    await ctx.store.guests.delete(party.id, playerId);
     return { ok: true };
   });
 }

@@ -19,7 +19,7 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/selfie/add/', { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) }, async (req) => {
     const f = fieldsOf(req.body);
     const party = await partyOf(ctx, f);
-    const player = await ctx.store.player(party.id, id(f, 'playerid'));
+    const player = await ctx.store.guests.get(party.id, id(f, 'playerid'));
     if (!player) throw notFound(errors.playerNotFound);
     // The client's file name is only checked to be present: it never becomes a path here.
     text(f, 'filename');
@@ -31,7 +31,7 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
     await mkdir(join(folder, String(party.id)), { recursive: true });
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
-    const { timestamp, previous } = await ctx.store.replaceSelfie(party.id, player.id, {
+    const { timestamp, previous } = await ctx.store.selfies.replace(party.id, player.id, {
       file,
       type: picture.type,
       now: ctx.now(),
@@ -46,9 +46,9 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
       const { urlhash, gid, timestamp } = req.params;
       const missing = notFound(errors.selfieNotFound);
       if (!/^\d{1,16}$/.test(gid) || !/^\d{1,16}$/.test(timestamp)) throw missing;
-      const party = await ctx.store.partyByUrlhash(urlhash);
+      const party = await ctx.store.parties.byUrlhash(urlhash);
       if (!party) throw missing;
-      const player = await ctx.store.player(party.id, Number(gid), true);
+      const player = await ctx.store.guests.get(party.id, Number(gid), true);
       if (!player?.selfie_file || !player.selfie_type) throw missing;
       if (player.selfie_timestamp !== Number(timestamp)) throw missing;
       const bytes = await readFile(join(folder, player.selfie_file)).catch(() => undefined);

@@ -32,7 +32,7 @@ function hourBars(clock: Clock, times: number[]): Bar[] {
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/party_konsumogramm_days/get/', async (req) => {
     const party = await partyOf(ctx, fieldsOf(req.body));
-    const times = await ctx.store.bookingTimes(party.id);
+    const times = await ctx.store.bookings.times(party.id);
     const days: Bar[] = [];
     let end = Number.MIN_SAFE_INTEGER;
     // Times come sorted, so each new day starts at the first booking past the last day's end.
@@ -47,7 +47,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/party_konsumogramm/get/', async (req) => {
     const party = await partyOf(ctx, fieldsOf(req.body));
-    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id));
+    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id));
   });
 
   app.post('/party_konsumogramm_day/get/', async (req) => {
@@ -63,6 +63,6 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
             const from = ctx.clock.dayStart(startSeconds * 1000);
             return { from, to: ctx.clock.nextDayStart(from) };
           })();
-    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id, window));
+    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id, window));
   });
 }
