@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
+import { FORM_BODY_LIMIT } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -52,9 +53,6 @@ export interface ServerOptions {
   /** Largest selfie in bytes. */
   selfieMaxBytes: number;
 }
-
-/** Small forms everywhere but selfie/add. */
-const BODY_LIMIT = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,7 +102,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
-    bodyLimit: BODY_LIMIT,
+    // Small forms everywhere but selfie/add.
+    bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   };
   // The HTTPS server has another type parameter; the routes only need the common surface.
