@@ -17,7 +17,7 @@ export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
 
 export class Store {
-  readonly db: Kysely<Database>;
+  private readonly db: Kysely<Database>;
   readonly parties: Parties;
   readonly guests: Guests;
   readonly drinks: Drinks;
