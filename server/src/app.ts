@@ -98,6 +98,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     key: `06:00 ${o.tz}`,
     start: (ms) => clock.dayStart(ms),
     next: (start) => clock.nextDayStart(start),
+    hour: (ms) => clock.hourStart(ms),
   });
 
   const fastifyOptions: FastifyServerOptions = {

@@ -63,6 +63,19 @@ export class Clock {
     return this.fromWall(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), DAY_START_HOUR);
   }
 
+  /** Start of the real hour that holds the instant: a clock change makes no hour twice or none. */
+  hourStart(ms: number): number {
+    const local = ms + this.offsetMs(ms);
+    return ms - (((local % HOUR) + HOUR) % HOUR);
+  }
+
+  /** "02" for the hour that starts at `start`; "02*" when the clock went back and repeats it. */
+  hourLabel(start: number): string {
+    const h = this.wall(start).getUTCHours();
+    const repeated = this.wall(start - HOUR).getUTCHours() === h;
+    return repeated ? `${pad(h)}*` : pad(h);
+  }
+
   /** Position of the instant's hour in its party day: 06 → 0, 23 → 17, 00 → 18, 05 → 23. */
   hourSlot(ms: number): number {
     return (this.wall(ms).getUTCHours() - DAY_START_HOUR + 24) % 24;

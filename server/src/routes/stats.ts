@@ -3,57 +3,91 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
 import { integer } from '../fields.js';
+import type { HourCount } from '../store/store.js';
 import { errors } from '../texts.js';
-import { type Clock, slotLabel } from '../time.js';
+import type { Clock } from '../time.js';
 import { partyRoute } from './partyroute.js';
 
-/** One bar per hour of the party day from the first to the last booked hour, gaps as 0. */
-function hourBars(clock: Clock, times: number[]): Bar[] {
-  if (times.length === 0) return [];
-  const counts = new Array<number>(24).fill(0);
-  let first = 23;
-  let last = 0;
-  for (const t of times) {
-    const slot = clock.hourSlot(t);
-    counts[slot] = (counts[slot] ?? 0) + 1;
-    if (slot < first) first = slot;
-    if (slot > last) last = slot;
+const HOUR = 3_600_000;
+
+/** The real hours of the party day that starts at `start`: 23, 24 or 25 of them. */
+function hoursOfDay(clock: Clock, start: number): number[] {
+  const end = clock.nextDayStart(start);
+  const hours: number[] = [];
+  for (let h = start; h < end; h += HOUR) hours.push(h);
+  return hours;
+}
+
+/** The starts of the party days that have bookings, in order. */
+function daysOf(clock: Clock, hours: HourCount[]): number[] {
+  const days: number[] = [];
+  let end = Number.MIN_SAFE_INTEGER;
+  for (const { hourStart } of hours) {
+    if (hourStart < end) continue;
+    const start = clock.dayStart(hourStart);
+    end = clock.nextDayStart(start);
+    days.push(start);
   }
-  const bars: Bar[] = [];
-  for (let s = first; s <= last; s++) bars.push({ label: slotLabel(s), count: String(counts[s]) });
-  return bars;
+  return days;
+}
+
+/** Bars from the first to the last booked of `slots`, with 0 for the hours between. */
+function bars(slots: { label: string; count: number }[]): Bar[] {
+  const first = slots.findIndex((s) => s.count > 0);
+  if (first < 0) return [];
+  let last = slots.length - 1;
+  while ((slots[last]?.count ?? 0) === 0) last--;
+  return slots.slice(first, last + 1).map((s) => ({ label: s.label, count: String(s.count) }));
+}
+
+/** One bar per real hour of one party day; a repeated hour shows as "02" and "02*". */
+function dayBars(clock: Clock, start: number, hours: HourCount[]): Bar[] {
+  const counts = new Map(hours.map((h) => [h.hourStart, h.drinks]));
+  return bars(
+    hoursOfDay(clock, start).map((h) => ({ label: clock.hourLabel(h), count: counts.get(h) ?? 0 })),
+  );
+}
+
+/**
+ * The whole party by hour of the party day, all days added up. The repeated hour of an autumn
+ * night gets a bar of its own after the first; an hour that no day of the party had, none.
+ */
+function partyBars(clock: Clock, hours: HourCount[]): Bar[] {
+  // Slot 2k is the k-th hour of the party day, 2k + 1 its repeat.
+  const slots = new Map<number, { label: string; count: number }>();
+  const counts = new Map(hours.map((h) => [h.hourStart, h.drinks]));
+  for (const day of daysOf(clock, hours)) {
+    for (const h of hoursOfDay(clock, day)) {
+      const label = clock.hourLabel(h);
+      const key = clock.hourSlot(h) * 2 + (label.endsWith('*') ? 1 : 0);
+      const slot = slots.get(key) ?? { label, count: 0 };
+      slot.count += counts.get(h) ?? 0;
+      slots.set(key, slot);
+    }
+  }
+  return bars([...slots.entries()].sort((a, b) => a[0] - b[0]).map(([, s]) => s));
 }
 
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   partyRoute(app, ctx, ops.statsDays, async ({ party }) => {
-    const times = await ctx.store.bookings.times(party.id);
-    const days: Bar[] = [];
-    let end = Number.MIN_SAFE_INTEGER;
-    // Times come sorted, so each new day starts at the first booking past the last day's end.
-    for (const t of times) {
-      if (t < end) continue;
-      const start = ctx.clock.dayStart(t);
-      end = ctx.clock.nextDayStart(start);
-      days.push({ label: ctx.clock.dayLabel(start), count: String(Math.floor(start / 1000)) });
-    }
-    return days;
+    const days = daysOf(ctx.clock, await ctx.store.bookings.hours(party.id));
+    return days.map((start): Bar => ({
+      label: ctx.clock.dayLabel(start),
+      count: String(Math.floor(start / 1000)),
+    }));
   });
 
   partyRoute(app, ctx, ops.statsHours, async ({ party }) => {
-    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id));
+    return partyBars(ctx.clock, await ctx.store.bookings.hours(party.id));
   });
 
   partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f }) => {
     const startSeconds = integer(f, 'startTimestamp');
     if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
-    const window =
-      startSeconds === 0
-        ? undefined
-        : (() => {
-            const from = ctx.clock.dayStart(startSeconds * 1000);
-            return { from, to: ctx.clock.nextDayStart(from) };
-          })();
-    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id, window));
+    if (startSeconds === 0) return partyBars(ctx.clock, await ctx.store.bookings.hours(party.id));
+    const from = ctx.clock.dayStart(startSeconds * 1000);
+    const to = ctx.clock.nextDayStart(from);
+    return dayBars(ctx.clock, from, await ctx.store.bookings.hours(party.id, { from, to }));
   });
 }

@@ -1,7 +1,10 @@
-// Bookings: what each guest drank when. Every change keeps the day totals in step.
+// Bookings: what each guest drank when. Every change keeps the running counts in step.
 import type { Kysely } from 'kysely';
-import { type CountedBooking, DayTotals, type PlayerTotals } from './daytotals.js';
+import type { Changes } from './changes.js';
+import { GroupCommit } from './groupcommit.js';
 import type { Database } from './schema.js';
+import { type CountedBooking, Tallies } from './tallies.js';
+import { type PlayerTotals, Totals } from './totals.js';
 import type { PartyDays, Window } from './window.js';
 
 export interface NewBooking {
@@ -32,21 +35,32 @@ const row = (partyId: number, b: NewBooking, now: number) => ({
   created_at: now,
 });
 
-const COUNTED = ['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'] as const;
+const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
+
+/** The party's bookings of one real hour. */
+export interface HourCount {
+  hourStart: number;
+  drinks: number;
+}
 
 export class Bookings {
-  readonly dayTotals: DayTotals;
+  readonly tallies: Tallies;
+  private readonly totals: Totals;
+  private readonly commits: GroupCommit;
 
   constructor(
     private readonly db: Kysely<Database>,
     days: PartyDays,
+    private readonly changes: Changes,
   ) {
-    this.dayTotals = new DayTotals(db, days);
+    this.tallies = new Tallies(db, days);
+    this.totals = new Totals(db, days);
+    this.commits = new GroupCommit(db);
   }
 
   /** Books once; a retry with the same guest, drink and time changes nothing. */
-  add(partyId: number, b: NewBooking, now: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  async add(partyId: number, b: NewBooking, now: number): Promise<number> {
+    const id = await this.commits.run(async (tx) => {
       const values = row(partyId, b, now);
       const inserted = await tx
         .insertInto('booking')
@@ -55,7 +69,7 @@ export class Bookings {
         .returning('id')
         .executeTakeFirst();
       if (inserted) {
-        await this.dayTotals.add(tx, values);
+        await this.tallies.add(tx, values);
         return inserted.id;
       }
       const existing = await tx
@@ -67,6 +81,8 @@ export class Bookings {
         .executeTakeFirstOrThrow();
       return existing.id;
     });
+    this.changes.bump(partyId);
+    return id;
   }
 
   /** Bulk insert for the demo and the benchmark; duplicates are skipped. */
@@ -79,16 +95,22 @@ export class Bookings {
           .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
           .execute();
       }
-      await this.dayTotals.rebuild(tx, partyId);
+      await this.tallies.rebuild(tx, partyId);
     });
+    this.changes.bump(partyId);
   }
 
   /**
    * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
    * phone's time stamp of the undo, a second request with the same stamp removes nothing.
    */
-  undo(partyId: number, playerId: number, drinkId: number, requestTs?: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  async undo(
+    partyId: number,
+    playerId: number,
+    drinkId: number,
+    requestTs?: number,
+  ): Promise<number> {
+    const removed = await this.commits.run(async (tx) => {
       if (requestTs !== undefined) {
         const seen = await tx
           .insertInto('undo_request')
@@ -111,11 +133,13 @@ export class Bookings {
       await this.remove(tx, latest);
       return 1;
     });
+    if (removed > 0) this.changes.bump(partyId);
+    return removed;
   }
 
   /** Deletes one booking of the party; answers how many went (0 or 1). */
-  delete(partyId: number, id: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  async delete(partyId: number, id: number): Promise<number> {
+    const removed = await this.commits.run(async (tx) => {
       const found = await tx
         .selectFrom('booking')
         .select(COUNTED)
@@ -126,16 +150,18 @@ export class Bookings {
       await this.remove(tx, found);
       return 1;
     });
+    if (removed > 0) this.changes.bump(partyId);
+    return removed;
   }
 
   private async remove(tx: Kysely<Database>, b: CountedBooking & { id: number }): Promise<void> {
     await tx.deleteFrom('booking').where('id', '=', b.id).execute();
-    await this.dayTotals.subtract(tx, b);
+    await this.tallies.subtract(tx, b);
   }
 
   /** Per guest totals within the window. */
   playerTotals(partyId: number, w: Window): Promise<Map<number, PlayerTotals>> {
-    return this.dayTotals.playerTotals(partyId, w);
+    return this.totals.playerTotals(partyId, w);
   }
 
   /** The whole log, newest first, with names of deleted guests and drinks too. */
@@ -158,11 +184,25 @@ export class Bookings {
       .execute();
   }
 
-  /** Booking times of the party (within the window when given), for the charts. */
-  async times(partyId: number, w?: Window): Promise<number[]> {
-    let q = this.db.selectFrom('booking').select('ts').where('party_id', '=', partyId);
-    if (w) q = q.where('ts', '>=', w.from).where('ts', '<', w.to);
-    const rows = await q.orderBy('ts').execute();
-    return rows.map((r) => Number(r.ts));
+  /** The party's bookings per real hour, in time order (within the window when given). */
+  async hours(partyId: number, w?: Window): Promise<HourCount[]> {
+    let q = this.db
+      .selectFrom('party_hour')
+      .select(['hour_start', 'drinks'])
+      .where('party_id', '=', partyId);
+    if (w) q = q.where('hour_start', '>=', w.from).where('hour_start', '<', w.to);
+    const rows = await q.orderBy('hour_start').execute();
+    return rows.map((r) => ({ hourStart: Number(r.hour_start), drinks: Number(r.drinks) }));
+  }
+
+  /** The first booking time at or after `from`, for answers that change as a window slides. */
+  async firstFrom(partyId: number, from: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('booking')
+      .select((eb) => eb.fn.min<number | null>('ts').as('ts'))
+      .where('party_id', '=', partyId)
+      .where('ts', '>=', from)
+      .executeTakeFirst();
+    return row?.ts === null || row?.ts === undefined ? undefined : Number(row.ts);
   }
 }

@@ -1,23 +1,43 @@
 // The drink card of a party, and how often each drink went over the bar.
+import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
 import { Roster } from './roster.js';
+import type { Changes } from './changes.js';
 import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(private readonly db: Kysely<Database>) {
-    super(db, 'drink');
+  constructor(
+    private readonly db: Kysely<Database>,
+    changes: Changes,
+  ) {
+    super(db, 'drink', changes);
   }
 
-  /** Bookings per drink; of one guest within the window, or of the whole party without them. */
+  /**
+   * Bookings per drink: of the whole party, or of one guest (within the window when given).
+   * All time comes from the running counts; a window walks only that guest's bookings.
+   */
   async counts(partyId: number, playerId?: number, w?: Window): Promise<Map<number, number>> {
-    let q = this.db
+    const allTime = w === undefined || (w.from <= 0 && w.to > MAX_TS_MS);
+    if (allTime || playerId === undefined) {
+      let q = this.db
+        .selectFrom('player_drink')
+        .select((eb) => ['drink_id', eb.fn.sum<number>('drinks').as('n')])
+        .where('party_id', '=', partyId);
+      if (playerId !== undefined) q = q.where('player_id', '=', playerId);
+      const rows = await q.groupBy('drink_id').execute();
+      return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
+    }
+    const rows = await this.db
       .selectFrom('booking')
       .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])
-      .where('party_id', '=', partyId);
-    if (playerId !== undefined) q = q.where('player_id', '=', playerId);
-    if (w) q = q.where('ts', '>=', w.from).where('ts', '<', w.to);
-    const rows = await q.groupBy('drink_id').execute();
+      .where('party_id', '=', partyId)
+      .where('player_id', '=', playerId)
+      .where('ts', '>=', w!.from)
+      .where('ts', '<', w!.to)
+      .groupBy('drink_id')
+      .execute();
     return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
   }
 }

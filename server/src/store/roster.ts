@@ -1,6 +1,7 @@
 // Guests and drinks alike: records of one party that are marked deleted, never removed, so the
 // log keeps their names.
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Changes } from './changes.js';
 import type { Database } from './schema.js';
 
 /** The columns that guests and drinks share. */
@@ -26,7 +27,11 @@ export class Roster<T extends RosterName> {
   private readonly members: Kysely<{ member: MemberTable }>;
   private readonly table: 'member';
 
-  constructor(db: Kysely<Database>, table: T) {
+  constructor(
+    db: Kysely<Database>,
+    table: T,
+    private readonly changes: Changes,
+  ) {
     this.members = db as unknown as Kysely<{ member: MemberTable }>;
     this.table = table as unknown as 'member';
   }
@@ -37,6 +42,7 @@ export class Roster<T extends RosterName> {
       .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
       .returning('id')
       .executeTakeFirstOrThrow();
+    this.changes.bump(partyId);
     return row.id;
   }
 
@@ -62,6 +68,7 @@ export class Roster<T extends RosterName> {
       .where('party_id', '=', partyId)
       .where('id', '=', id)
       .execute();
+    this.changes.bump(partyId);
   }
 
   /** All of this party that are not deleted. */

@@ -55,6 +55,42 @@ export interface PlayerDayTable {
   last_ts: number;
 }
 
+/** A guest's bookings of one real hour (its start in UTC), summed. */
+export interface PlayerHourTable {
+  party_id: number;
+  player_id: number;
+  hour_start: number;
+  drinks: number;
+  volume: number;
+  alcohol_ul: number;
+  last_ts: number;
+}
+
+/** The party's bookings of one real hour. */
+export interface PartyHourTable {
+  party_id: number;
+  hour_start: number;
+  drinks: number;
+}
+
+/** A guest's bookings of all time, summed. */
+export interface PlayerTotalTable {
+  party_id: number;
+  player_id: number;
+  drinks: number;
+  volume: number;
+  alcohol_ul: number;
+  last_ts: number;
+}
+
+/** How often a guest booked a drink. */
+export interface PlayerDrinkTable {
+  party_id: number;
+  player_id: number;
+  drink_id: number;
+  drinks: number;
+}
+
 /** An undo already carried out, known by the phone's time stamp of it. */
 export interface UndoRequestTable {
   party_id: number;
@@ -74,6 +110,10 @@ export interface Database {
   drink: DrinkTable;
   booking: BookingTable;
   player_day: PlayerDayTable;
+  player_hour: PlayerHourTable;
+  party_hour: PartyHourTable;
+  player_total: PlayerTotalTable;
+  player_drink: PlayerDrinkTable;
   meta: MetaTable;
   undo_request: UndoRequestTable;
 }

@@ -1,20 +1,24 @@
 // Which picture is a guest's selfie, and under which time stamp it is served.
 import type { Kysely } from 'kysely';
+import type { Changes } from './changes.js';
 import type { Database } from './schema.js';
 
 export class Selfies {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: Changes,
+  ) {}
 
   /**
    * Makes `file` the guest's selfie. Its time stamp is later than the last one even within the
    * same millisecond, so every selfie has an address of its own; answers the file it replaces.
    */
-  replace(
+  async replace(
     partyId: number,
     playerId: number,
     s: { file: string; type: string; now: number },
   ): Promise<{ timestamp: number; previous: string | null }> {
-    return this.db.transaction().execute(async (tx) => {
+    const done = await this.db.transaction().execute(async (tx) => {
       const old = await tx
         .selectFrom('player')
         .select(['selfie_timestamp', 'selfie_file'])
@@ -30,5 +34,7 @@ export class Selfies {
         .execute();
       return { timestamp, previous: old.selfie_file };
     });
+    this.changes.bump(partyId);
+    return done;
   }
 }

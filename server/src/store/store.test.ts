@@ -11,7 +11,12 @@ import { Store, type NewBooking, type PartyDays, type Window } from './store.js'
 const H = 3_600_000;
 const daysIn = (tz: string): PartyDays => {
   const c = new Clock(tz);
-  return { key: `06:00 ${tz}`, start: (ms) => c.dayStart(ms), next: (s) => c.nextDayStart(s) };
+  return {
+    key: `06:00 ${tz}`,
+    start: (ms) => c.dayStart(ms),
+    next: (s) => c.nextDayStart(s),
+    hour: (ms) => c.hourStart(ms),
+  };
 };
 
 /** The same totals the slow way, straight from a list of bookings. */

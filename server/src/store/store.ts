@@ -2,6 +2,7 @@
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
+import { Changes } from './changes.js';
 import { Drinks } from './drinks.js';
 import { type Connection, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
@@ -12,8 +13,9 @@ import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
 
 export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
-export type { LogRow, NewBooking } from './bookings.js';
-export type { PlayerTotals } from './daytotals.js';
+export type { HourCount, LogRow, NewBooking } from './bookings.js';
+export type { ChangeListener } from './changes.js';
+export type { PlayerTotals } from './totals.js';
 export type { PartyDays, Window } from './window.js';
 
 export class Store {
@@ -23,6 +25,8 @@ export class Store {
   readonly drinks: Drinks;
   readonly bookings: Bookings;
   readonly selfies: Selfies;
+  /** Bumped by every write of a party, once it is committed. */
+  readonly changes = new Changes();
 
   private constructor(
     private readonly connection: Connection,
@@ -30,10 +34,10 @@ export class Store {
   ) {
     this.db = connection.db;
     this.parties = new Parties(this.db);
-    this.guests = new Guests(this.db);
-    this.drinks = new Drinks(this.db);
-    this.bookings = new Bookings(this.db, days);
-    this.selfies = new Selfies(this.db);
+    this.guests = new Guests(this.db, this.changes);
+    this.drinks = new Drinks(this.db, this.changes);
+    this.bookings = new Bookings(this.db, days, this.changes);
+    this.selfies = new Selfies(this.db, this.changes);
   }
 
   static async open(dataDir: string, days: PartyDays): Promise<Store> {
@@ -42,7 +46,7 @@ export class Store {
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;
     const store = new Store(connection, days);
-    await store.bookings.dayTotals.check();
+    await store.bookings.tallies.check();
     return store;
   }
 

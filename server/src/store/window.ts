@@ -6,9 +6,11 @@ export interface Window {
   to: number;
 }
 
-/** Where party days begin and end; `key` changes when the boundaries do (another zone). */
+/** Where party days and hours begin; `key` changes when the boundaries do (another zone). */
 export interface PartyDays {
   key: string;
   start(ms: number): number;
   next(start: number): number;
+  /** Start of the real hour that holds the instant. */
+  hour(ms: number): number;
 }
