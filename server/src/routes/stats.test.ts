@@ -92,4 +92,63 @@ describe('Konsumogramm', () => {
     expect(r.json).toEqual([]);
     expect((await t.post('/api/party_konsumogramm/get/', q.auth)).json).toEqual([]);
   });
+
+  describe('on the nights the clocks change (Berlin)', () => {
+    // 27.10.2024: 03:00 summer time becomes 02:00 winter time, so 02:xx comes twice.
+    const autumn = [
+      '2024-10-26T23:10:00Z', // 01:10 summer time
+      '2024-10-27T00:30:00Z', // 02:30 summer time
+      '2024-10-27T01:30:00Z', // 02:30 winter time
+      '2024-10-27T01:40:00Z', // 02:40 winter time
+      '2024-10-27T03:10:00Z', // 04:10
+    ];
+    // 31.03.2024: 02:00 winter time becomes 03:00 summer time; there is no 02:xx.
+    const spring = [
+      '2024-03-31T00:30:00Z', // 01:30 winter time
+      '2024-03-31T01:30:00Z', // 03:30 summer time
+    ];
+    const party = async (times: string[]) => {
+      const q = await addParty(t);
+      const g = await addGuest(t, q, 'Anna');
+      const d = await addDrink(t, q, 'Bier', 500, 5);
+      for (const when of times) await book(t, q, g, d, at(when));
+      const ask = async (url: string, fields: Record<string, string> = {}) => {
+        const r = await t.post(url, { ...q.auth, ...fields });
+        expect(r.status).toBe(200);
+        return (r.json as { label: string; count: string }[]).map((b) => `${b.label}:${b.count}`);
+      };
+      return ask;
+    };
+
+    it.each([
+      [
+        'the 25-hour night, the repeated hour marked',
+        autumn,
+        ['01:1', '02:1', '02*:2', '03:0', '04:1'],
+      ],
+      ['the 23-hour night, no bar for the missing hour', spring, ['01:1', '03:1']],
+    ])('draws %s', async (_name, times, want) => {
+      const ask = await party(times);
+      const [day] = await ask('/api/party_konsumogramm_days/get/');
+      expect(
+        await ask('/api/party_konsumogramm_day/get/', { startTimestamp: day!.split(':')[1]! }),
+      ).toEqual(want);
+      expect(await ask('/api/party_konsumogramm/get/')).toEqual(want);
+    });
+
+    it('adds both nights up for the whole party, with the hours either night had', async () => {
+      const ask = await party([...autumn, ...spring]);
+      expect(await ask('/api/party_konsumogramm_days/get/')).toEqual([
+        `Sa 30.03.:${at('2024-03-30T05:00:00Z') / 1000}`,
+        `Sa 26.10.:${at('2024-10-26T04:00:00Z') / 1000}`,
+      ]);
+      expect(await ask('/api/party_konsumogramm/get/')).toEqual([
+        '01:2',
+        '02:1',
+        '02*:2',
+        '03:1',
+        '04:1',
+      ]);
+    });
+  });
 });

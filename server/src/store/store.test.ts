@@ -64,37 +64,49 @@ describe('day totals of the store', () => {
       await store.drinks.add(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0),
       await store.drinks.add(party, { name: 'Kurzer', volume: 20, alcohol: 40 }, 0),
     ];
-    // Four nights around the autumn clock change, seeded so the run is repeatable.
+    // Four nights around the autumn clock change and the night of the spring one, seeded so
+    // the run is repeatable.
     let seed = 7;
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const base = Date.UTC(2024, 9, 24, 16);
-    const booked: NewBooking[] = [];
-    for (let i = 0; i < 400; i++) {
-      const drink = drinks[Math.floor(rnd() * 2)]!;
-      const b: NewBooking = {
-        playerId: players[Math.floor(rnd() * 3)]!,
-        drinkId: drink,
-        ts: Math.floor(base + rnd() * 96 * H),
-        volume: drink === drinks[0] ? 500 : 20,
-        alcoholUl: drink === drinks[0] ? 24500 : 8000,
-      };
-      await store.bookings.add(party, b, 0);
-      booked.push(b);
-    }
-    // Take back some: the latest of a kind, and some by id.
-    for (let i = 0; i < 30; i++) {
-      const p = players[i % 3]!;
-      const d = drinks[i % 2]!;
-      expect(await store.bookings.undo(party, p, d)).toBe(1);
-      const mine = booked.filter((b) => b.playerId === p && b.drinkId === d);
-      const latest = mine.reduce((a, b) => (b.ts > a.ts ? b : a));
-      booked.splice(booked.indexOf(latest), 1);
-    }
-    const log = await store.bookings.log(party);
-    for (const row of log.slice(0, 40).filter((_, i) => i % 4 === 0)) {
-      expect(await store.bookings.delete(party, row.id)).toBe(1);
-      const b = booked.find((x) => x.ts === row.ts)!;
-      booked.splice(booked.indexOf(b), 1);
+    const spring = Date.UTC(2024, 2, 30, 18);
+    const booked: (NewBooking & { id: number })[] = [];
+    // A random mix of bookings, undos and deletes, eight at a time so that they share commits.
+    for (let round = 0; round < 80; round++) {
+      const ops: Promise<void>[] = [];
+      for (let k = 0; k < 8; k++) {
+        const r = rnd();
+        const p = players[Math.floor(rnd() * 3)]!;
+        const drink = drinks[Math.floor(rnd() * 2)]!;
+        if (r < 0.75 || booked.length === 0) {
+          const b: NewBooking = {
+            playerId: p,
+            drinkId: drink,
+            ts: Math.floor(r < 0.6 ? base + rnd() * 96 * H : spring + rnd() * 12 * H),
+            volume: drink === drinks[0] ? 500 : 20,
+            alcoholUl: drink === drinks[0] ? 24500 : 8000,
+          };
+          const row = { ...b, id: 0 };
+          booked.push(row);
+          ops.push(store.bookings.add(party, b, 0).then((id) => void (row.id = id)));
+        } else if (r < 0.87) {
+          // The model takes back what the store will: the latest of the kind, queued before.
+          const mine = booked.filter((b) => b.playerId === p && b.drinkId === drink);
+          const latest = mine.reduce<(typeof booked)[number] | undefined>(
+            (a, b) => (a === undefined || b.ts > a.ts ? b : a),
+            undefined,
+          );
+          if (latest) booked.splice(booked.indexOf(latest), 1);
+          const want = latest ? 1 : 0;
+          ops.push(store.bookings.undo(party, p, drink).then((n) => void expect(n).toBe(want)));
+        } else {
+          const victim = booked.find((b) => b.id !== 0 && rnd() < 0.1) ?? booked.find((b) => b.id);
+          if (!victim) continue;
+          booked.splice(booked.indexOf(victim), 1);
+          ops.push(store.bookings.delete(party, victim.id).then((n) => void expect(n).toBe(1)));
+        }
+      }
+      await Promise.all(ops);
     }
 
     const windows = (days: PartyDays): Window[] => {
@@ -122,12 +134,46 @@ describe('day totals of the store', () => {
         }
       }
     };
+    // Every running count as a recount from the bookings would make it.
+    const recount = async (days: PartyDays) => {
+      const perHour = new Map<number, number>();
+      const perDrink = new Map<number, number>();
+      for (const b of booked) {
+        const h = days.hour(b.ts);
+        perHour.set(h, (perHour.get(h) ?? 0) + 1);
+        perDrink.set(b.drinkId, (perDrink.get(b.drinkId) ?? 0) + 1);
+      }
+      const hours = await store.bookings.hours(party);
+      expect(new Map(hours.map((h) => [h.hourStart, h.drinks]))).toEqual(perHour);
+      expect(hours.map((h) => h.hourStart)).toEqual([...perHour.keys()].sort((a, b) => a - b));
+      expect(await store.drinks.counts(party)).toEqual(perDrink);
+      for (const p of players) {
+        const mine = new Map<number, number>();
+        for (const b of booked.filter((x) => x.playerId === p)) {
+          mine.set(b.drinkId, (mine.get(b.drinkId) ?? 0) + 1);
+        }
+        expect(await store.drinks.counts(party, p)).toEqual(mine);
+        const w = windows(days)[3]!;
+        const inWindow = new Map<number, number>();
+        for (const b of booked.filter((x) => x.playerId === p && x.ts >= w.from)) {
+          inWindow.set(b.drinkId, (inWindow.get(b.drinkId) ?? 0) + 1);
+        }
+        expect(await store.drinks.counts(party, p, w)).toEqual(inWindow);
+      }
+    };
     await check(daysIn('Europe/Berlin'));
+    await recount(daysIn('Europe/Berlin'));
 
     // Another zone moves the day boundaries; the totals are rebuilt on open.
     await store.close();
     store = await Store.open(dir, daysIn('America/New_York'));
     await check(daysIn('America/New_York'));
+    await recount(daysIn('America/New_York'));
+    // Half-hour zones put hours on other boundaries.
+    await store.close();
+    store = await Store.open(dir, daysIn('Asia/Kolkata'));
+    await check(daysIn('Asia/Kolkata'));
+    await recount(daysIn('Asia/Kolkata'));
     await store.close();
   });
 
