@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { AnswerCache } from './answers.js';
 import type { Context } from './context.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { redactUrl } from './redact.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     join: new JoinLimiter(limits, o.now),
     add: new AddLimiter(limits, o.now),
     selfieMaxBytes: o.selfieMaxBytes,
+    answers: new AnswerCache(store.changes, o.now),
   };
   app.decorate('zechomat', ctx);
   app.addHook('onClose', async () => store.close());

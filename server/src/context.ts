@@ -1,6 +1,7 @@
 // What every route needs: the store, the clock and the limits of this server.
 import { timingSafeEqual } from 'node:crypto';
 import { readTimeFilter } from '@zechomat/protocol';
+import type { AnswerCache } from './answers.js';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
 import type { AddLimiter, JoinLimiter } from './limits.js';
@@ -17,6 +18,8 @@ export interface Context {
   join: JoinLimiter;
   add: AddLimiter;
   selfieMaxBytes: number;
+  /** Answers many phones ask for, kept per change of the party. */
+  answers: AnswerCache;
 }
 
 /** The party that urlhash and partyid name together; 403 when they do not belong together. */
@@ -37,14 +40,30 @@ export function sameText(a: string, b: string): boolean {
 const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
 /** The guest list's time filter as a window of booking times. */
-export function timeWindow(ctx: Context, f: Fields<'timefilter'>): Window {
+export function timeWindow(ctx: Context, f: Fields<'timefilter'>, now = ctx.now()): Window {
   const filter = readTimeFilter(integer(f, 'timefilter'));
   if (filter === undefined) throw badRequest(errors.timefilterRange);
   if (filter.kind === 'all') return ALL;
-  const now = ctx.now();
   if (filter.kind === 'partyDay') {
     const from = ctx.clock.dayStart(now);
     return { from, to: ctx.clock.nextDayStart(from) };
   }
   return { from: now - filter.seconds * 1000, to: ALL.to };
+}
+
+/**
+ * Until when the totals within a window made at `now` stay what they are without a write: the
+ * end of a party day, or the moment the earliest booking slides out of the last N seconds.
+ */
+export async function windowHoldsUntil(
+  ctx: Context,
+  partyId: number,
+  w: Window,
+  now: number,
+): Promise<number> {
+  if (w.from === ALL.from) return Number.POSITIVE_INFINITY;
+  if (w.to !== ALL.to) return w.to;
+  const first = await ctx.store.bookings.firstFrom(partyId, w.from);
+  // A booking at ts counts while ts >= now - N, so until now passes ts + N.
+  return first === undefined ? Number.POSITIVE_INFINITY : now + (first - w.from) + 1;
 }

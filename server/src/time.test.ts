@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Clock, lastActivity, slotLabel } from './time.js';
+import { activityChangesAt, Clock, lastActivity, slotLabel } from './time.js';
 
 const berlin = new Clock('Europe/Berlin');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -57,5 +57,26 @@ describe('last activity', () => {
     [now - 3 * 24 * 60 * M, 'vor 3 Tagen'],
   ])('%s → %s', (last, text) => {
     expect(lastActivity(now, last)).toBe(text);
+  });
+});
+
+describe('when the last activity text changes', () => {
+  const now = Date.UTC(2024, 6, 13, 21, 0);
+  const M = 60_000;
+  it.each([
+    ['a phone clock ahead', now + 5 * M],
+    ['just now', now - 1000],
+    ['minutes', now - 5 * M - 30_000],
+    ['the last minute of the first hour', now - 59 * M - 1],
+    ['hours', now - 3 * 60 * M - 17],
+    ['days', now - 50 * 60 * M],
+  ])('%s: the same text up to the instant, another one from it', (_name, last) => {
+    const at = activityChangesAt(now, last);
+    expect(at).toBeGreaterThan(now);
+    const text = lastActivity(now, last);
+    for (const t of [now + 1, Math.floor((now + at) / 2), at - 1]) {
+      expect(lastActivity(t, last)).toBe(text);
+    }
+    expect(lastActivity(at, last)).not.toBe(text);
   });
 });

@@ -109,6 +109,13 @@ export function lastActivity(now: number, last: number | undefined): string {
   return texts.daysAgo(Math.floor(ago / DAY));
 }
 
+/** The next instant after `now` at which the text of lastActivity(·, last) changes. */
+export function activityChangesAt(now: number, last: number): number {
+  const ago = now - last;
+  const step = ago < HOUR ? MINUTE : ago < DAY ? HOUR : DAY;
+  return last + (Math.floor(Math.max(ago, 0) / step) + 1) * step;
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }

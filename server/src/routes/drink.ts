@@ -6,9 +6,9 @@ import {
   volumeInRange,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, timeWindow } from '../context.js';
+import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { decimal, id, name } from '../fields.js';
+import { decimal, id, integer, name } from '../fields.js';
 import { byName } from '../ranking.js';
 import type { DrinkRow } from '../store/store.js';
 import { errors } from '../texts.js';
@@ -26,24 +26,31 @@ function drinkJson(d: DrinkRow, counts: Map<number, number>): DrinkRecord {
 }
 
 export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
-  partyRoute(app, ctx, ops.drinkList, async ({ party }) => {
+  partyRoute(app, ctx, ops.drinkList, async ({ party, req, reply }) => {
     // The drink card's admin list shows how often each drink went over the bar.
-    const [drinks, counts] = await Promise.all([
-      ctx.store.drinks.list(party.id),
-      ctx.store.drinks.counts(party.id),
-    ]);
-    return drinks.sort(byName).map((d) => drinkJson(d, counts));
+    return ctx.answers.send(req, reply, party.id, 'drinks', async () => {
+      const [drinks, counts] = await Promise.all([
+        ctx.store.drinks.list(party.id),
+        ctx.store.drinks.counts(party.id),
+      ]);
+      return { value: drinks.sort(byName).map((d) => drinkJson(d, counts)) };
+    });
   });
 
-  partyRoute(app, ctx, ops.drinkListByPlayer, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.drinkListByPlayer, async ({ party, fields: f, req, reply }) => {
     const playerId = id(f, 'playerid');
-    const window = timeWindow(ctx, f);
-    if (!(await ctx.store.guests.get(party.id, playerId))) throw notFound(errors.playerNotFound);
-    const [drinks, counts] = await Promise.all([
-      ctx.store.drinks.list(party.id),
-      ctx.store.drinks.counts(party.id, playerId, window),
-    ]);
-    return drinks.sort(byName).map((d) => drinkJson(d, counts));
+    timeWindow(ctx, f);
+    const key = `drinks of ${playerId} ${integer(f, 'timefilter')}`;
+    return ctx.answers.send(req, reply, party.id, key, async (now) => {
+      const window = timeWindow(ctx, f, now);
+      if (!(await ctx.store.guests.get(party.id, playerId))) throw notFound(errors.playerNotFound);
+      const [drinks, counts, validUntil] = await Promise.all([
+        ctx.store.drinks.list(party.id),
+        ctx.store.drinks.counts(party.id, playerId, window),
+        windowHoldsUntil(ctx, party.id, window, now),
+      ]);
+      return { value: drinks.sort(byName).map((d) => drinkJson(d, counts)), validUntil };
+    });
   });
 
   partyRoute(app, ctx, ops.drinkAdd, async ({ party, fields: f }) => {

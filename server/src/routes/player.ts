@@ -1,56 +1,54 @@
 import {
   NAME_MAX_LENGTH,
   ops,
-  PLAYER_KEYS,
   type PlayerRecord,
   SORT_MODES,
   type SortMode,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, timeWindow } from '../context.js';
+import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { id, name, text } from '../fields.js';
+import { id, integer, name, text } from '../fields.js';
 import { rankPlayers } from '../ranking.js';
 import { errors } from '../texts.js';
-import { lastActivity } from '../time.js';
+import { activityChangesAt, lastActivity } from '../time.js';
 import { partyRoute } from './partyroute.js';
 
-// A fixed shape lets Fastify write the big list with a compiled serialiser.
-const playerList = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: Object.fromEntries(PLAYER_KEYS.map((k) => [k, { type: 'string' }])),
-      required: PLAYER_KEYS,
-    },
-  },
-};
-
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
-  const listOptions = { schema: { response: playerList } };
-  partyRoute(app, ctx, ops.playerList, listOptions, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.playerList, async ({ party, fields: f, req, reply }) => {
     const mode = text(f, 'sort_mode').trim() as SortMode;
     if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
-    const window = timeWindow(ctx, f);
-    const [players, totals] = await Promise.all([
-      ctx.store.guests.list(party.id),
-      ctx.store.bookings.playerTotals(party.id, window),
-    ]);
-    const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
-    const now = ctx.now();
-    const partyid = String(party.id);
-    return rankPlayers(players, totals, mode).map((p): PlayerRecord => ({
-      partyid,
-      gid: String(p.id),
-      name: p.name,
-      drinksTotal: String(p.drinks),
-      volumeTotal: String(p.volume),
-      alcoholTotal: String(p.alcoholMl),
-      selfie_timestamp: String(selfies.get(p.id) ?? 0),
-      rank: String(p.rank),
-      lastactivity: lastActivity(now, p.lastTs),
-    }));
+    // Checked before the cache is asked, so a bad filter never names an entry.
+    timeWindow(ctx, f);
+    const key = `players ${mode} ${integer(f, 'timefilter')}`;
+    return ctx.answers.send(req, reply, party.id, key, async (now) => {
+      const window = timeWindow(ctx, f, now);
+      const [players, totals, windowEnds] = await Promise.all([
+        ctx.store.guests.list(party.id),
+        ctx.store.bookings.playerTotals(party.id, window),
+        windowHoldsUntil(ctx, party.id, window, now),
+      ]);
+      const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
+      const partyid = String(party.id);
+      // "vor 5 Min." is worded here, so the answer holds until the first of these texts turns.
+      let validUntil = windowEnds;
+      const value = rankPlayers(players, totals, mode).map((p): PlayerRecord => {
+        if (p.lastTs !== undefined)
+          validUntil = Math.min(validUntil, activityChangesAt(now, p.lastTs));
+        return {
+          partyid,
+          gid: String(p.id),
+          name: p.name,
+          drinksTotal: String(p.drinks),
+          volumeTotal: String(p.volume),
+          alcoholTotal: String(p.alcoholMl),
+          selfie_timestamp: String(selfies.get(p.id) ?? 0),
+          rank: String(p.rank),
+          lastactivity: lastActivity(now, p.lastTs),
+        };
+      });
+      return { value, validUntil };
+    });
   });
 
   partyRoute(app, ctx, ops.playerAdd, async ({ party, fields: f }) => {

@@ -1,5 +1,5 @@
 import { MAX_TS_SECONDS, ops, type StatsRecord as Bar } from '@zechomat/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
 import { integer } from '../fields.js';
@@ -69,25 +69,34 @@ function partyBars(clock: Clock, hours: HourCount[]): Bar[] {
 }
 
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
-  partyRoute(app, ctx, ops.statsDays, async ({ party }) => {
-    const days = daysOf(ctx.clock, await ctx.store.bookings.hours(party.id));
-    return days.map((start): Bar => ({
-      label: ctx.clock.dayLabel(start),
-      count: String(Math.floor(start / 1000)),
+  const hours = (partyId: number, w?: { from: number; to: number }) =>
+    ctx.store.bookings.hours(partyId, w);
+
+  partyRoute(app, ctx, ops.statsDays, async ({ party, req, reply }) => {
+    return ctx.answers.send(req, reply, party.id, 'days', async () => ({
+      value: daysOf(ctx.clock, await hours(party.id)).map((start): Bar => ({
+        label: ctx.clock.dayLabel(start),
+        count: String(Math.floor(start / 1000)),
+      })),
     }));
   });
 
-  partyRoute(app, ctx, ops.statsHours, async ({ party }) => {
-    return partyBars(ctx.clock, await ctx.store.bookings.hours(party.id));
-  });
+  const whole = (partyId: number, req: FastifyRequest, reply: FastifyReply) =>
+    ctx.answers.send(req, reply, partyId, 'hours', async () => ({
+      value: partyBars(ctx.clock, await hours(partyId)),
+    }));
 
-  partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.statsHours, ({ party, req, reply }) => whole(party.id, req, reply));
+
+  partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f, req, reply }) => {
     const startSeconds = integer(f, 'startTimestamp');
     if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
-    if (startSeconds === 0) return partyBars(ctx.clock, await ctx.store.bookings.hours(party.id));
+    if (startSeconds === 0) return whole(party.id, req, reply);
     const from = ctx.clock.dayStart(startSeconds * 1000);
     const to = ctx.clock.nextDayStart(from);
-    return dayBars(ctx.clock, from, await ctx.store.bookings.hours(party.id, { from, to }));
+    return ctx.answers.send(req, reply, party.id, `day ${from}`, async () => ({
+      value: dayBars(ctx.clock, from, await hours(party.id, { from, to })),
+    }));
   });
 }

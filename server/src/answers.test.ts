@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from './answers.js';
+import { buildApp } from './app.js';
+import {
+  addDrink,
+  addGuest,
+  addParty,
+  book,
+  startTestServer,
+  type TestParty,
+  type TestServer,
+} from './testkit.js';
+
+const M = 60_000;
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('kept answers', () => {
+  let t: TestServer;
+  // A second server on the same data that keeps nothing: what every answer should be.
+  let truth: FastifyInstance;
+  let p: TestParty;
+  let anna: string;
+  let bernd: string;
+  let bier: string;
+  let sekt: string;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    truth = await buildApp({ dataDir: t.dataDir, appDir: t.dataDir, now: () => t.clock.now });
+    const ctx = truth.zechomat;
+    ctx.answers = new AnswerCache(ctx.store.changes, ctx.now, 0);
+    p = await addParty(t);
+    anna = await addGuest(t, p, 'Anna');
+    bernd = await addGuest(t, p, 'Bernd');
+    bier = await addDrink(t, p, 'Bier', 500, 5);
+    sekt = await addDrink(t, p, 'Sekt', 100, 11);
+    for (let i = 0; i < 6; i++)
+      await book(t, p, i % 2 ? anna : bernd, bier, t.clock.now - i * 17 * M);
+  });
+  afterAll(async () => {
+    await truth.close();
+    await t.close();
+  });
+
+  const answers: [string, string, Record<string, string>][] = [
+    ['guest list by name, all time', 'party_player/get/', { sort_mode: '', timefilter: '0' }],
+    [
+      'guest list by drinks, party day',
+      'party_player/get/',
+      { sort_mode: 'total', timefilter: '-1' },
+    ],
+    [
+      'guest list by volume, last hour',
+      'party_player/get/',
+      { sort_mode: 'volume', timefilter: '3600' },
+    ],
+    ['drink card', 'drink/get/', {}],
+    ['drinks of a guest, all time', 'party_player_drinks/get/', { timefilter: '0' }],
+    ['drinks of a guest, last hour', 'party_player_drinks/get/', { timefilter: '3600' }],
+    ['party days', 'party_konsumogramm_days/get/', {}],
+    ['Konsumogramm', 'party_konsumogramm/get/', {}],
+    ['Konsumogramm of tonight', 'party_konsumogramm_day/get/', { startTimestamp: '' }],
+  ];
+  const fieldsOf = (f: Record<string, string>) => ({
+    ...p.auth,
+    ...f,
+    ...('timefilter' in f && !('sort_mode' in f) ? { playerid: anna } : {}),
+    ...('startTimestamp' in f ? { startTimestamp: String(Math.floor(t.clock.now / 1000)) } : {}),
+  });
+  const kept = async (path: string, f: Record<string, string>) =>
+    (await t.post(`/api/${path}`, fieldsOf(f))).body;
+  const fresh = async (path: string, f: Record<string, string>) =>
+    (
+      await truth.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        payload: new URLSearchParams(fieldsOf(f)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).body;
+  const allAgree = async () => {
+    for (const [name, path, f] of answers) {
+      expect({ name, body: await kept(path, f) }).toEqual({ name, body: await fresh(path, f) });
+    }
+  };
+
+  const writes: [string, () => Promise<unknown>][] = [
+    ['a booking', () => book(t, p, anna, sekt)],
+    ['an undo', () => t.post('/api/log_undo/del/', { ...p.auth, playerid: anna, drinkid: sekt })],
+    [
+      'a deleted booking',
+      async () => {
+        const log = (await t.post('/api/log/get/', p.auth)).json as { gid: string }[];
+        return t.post('/api/log/del/', { ...p.auth, gid: log[0]!.gid });
+      },
+    ],
+    ['a new guest', () => addGuest(t, p, 'Clara')],
+    ['a new drink', () => addDrink(t, p, 'Wasser', 1000, 0)],
+    [
+      'a selfie',
+      () =>
+        t.post('/api/selfie/add/', {
+          ...p.auth,
+          playerid: bernd,
+          base64: PNG.toString('base64'),
+          filename: 'a.png',
+        }),
+    ],
+    ['a deleted drink', () => t.post('/api/drink/del/', { ...p.auth, drinkid: sekt })],
+    ['a deleted guest', () => t.post('/api/player/del/', { ...p.auth, playerid: bernd })],
+  ];
+
+  it.each(writes)('are built anew after %s', async (_name, write) => {
+    await allAgree(); // every answer is kept now
+    t.clock.now += 1000;
+    await write();
+    await allAgree();
+  });
+
+  it('word "vor N Min." right and let bookings slide out of the last hour without writes', async () => {
+    await book(t, p, anna, bier);
+    for (const minutes of [1, 4, 30, 45, 70]) {
+      await allAgree();
+      t.clock.now += minutes * M + 123;
+      await allAgree();
+    }
+    const list = JSON.parse(
+      await kept('party_player/get/', { sort_mode: '', timefilter: '0' }),
+    ) as { name: string; lastactivity: string }[];
+    expect(list.find((g) => g.name === 'Anna')?.lastactivity).toBe('vor 2 Std.');
+  });
+
+  it('send one body compressed and the same one again', async () => {
+    for (let i = 0; i < 40; i++) await addGuest(t, p, `Gast ${i}`);
+    const ask = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/party_player/get/',
+        payload: new URLSearchParams({ ...p.auth, sort_mode: '', timefilter: '0' }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'gzip, deflate, br',
+        },
+      });
+    const [a, b] = [await ask(), await ask()];
+    expect(a.headers['content-encoding']).toBe('br');
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+  });
+});
