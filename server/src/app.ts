@@ -104,6 +104,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
+    // One line per request, written below (at debug), instead of Fastify's two at info.
+    disableRequestLogging: true,
     // Small forms everywhere but selfie/add.
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -126,6 +128,14 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   };
   app.decorate('zechomat', ctx);
   app.addHook('onClose', async () => store.close());
+
+  // A night of phones makes hundreds of megabytes of request lines; only debug keeps them.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug(
+      { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('referrer-policy', 'no-referrer');

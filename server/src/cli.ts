@@ -15,7 +15,7 @@ export const HELP = `Zechomat party server
                                                     the variable takes a comma-separated list)
   --app-dir <dir>         ZECHOMAT_APP_DIR          the built app (app/dist)
   --demo                  ZECHOMAT_DEMO=1           create a demo party and print its code
-  --log-level <level>     ZECHOMAT_LOG_LEVEL        info, warn, error, silent (info)
+  --log-level <level>     ZECHOMAT_LOG_LEVEL        debug (every request), info, warn, error, silent (info)
   --help
 `;
 

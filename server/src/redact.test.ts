@@ -23,7 +23,7 @@ describe('the urlhash never reaches the log', () => {
         done();
       },
     });
-    t = await startTestServer({ logger: 'info', logStream: stream });
+    t = await startTestServer({ logger: 'debug', logStream: stream });
     const p = await addParty(t);
     const g = await addGuest(t, p, 'Anna');
     await t.get(`/api/selfie/get/${p.urlhash}/${g}/1/`);
@@ -31,5 +31,24 @@ describe('the urlhash never reaches the log', () => {
     await t.post('/api/log/get/', p.auth);
     expect(log).toContain('/api/selfie/get/[redacted]/');
     expect(log).not.toContain(p.urlhash);
+  });
+
+  it('keeps one line per request at debug and none at info', async () => {
+    const lines = async (level: string) => {
+      let log = '';
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          log += String(chunk);
+          done();
+        },
+      });
+      const s = await startTestServer({ logger: level, logStream: stream });
+      const p = await addParty(s);
+      await addGuest(s, p, 'Anna');
+      await s.close();
+      return log.split('\n').filter((l) => l.includes('"msg":"request"')).length;
+    };
+    expect(await lines('debug')).toBe(3);
+    expect(await lines('info')).toBe(0);
   });
 });

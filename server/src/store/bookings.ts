@@ -85,16 +85,25 @@ export class Bookings {
     return id;
   }
 
-  /** Bulk insert for the demo and the benchmark; duplicates are skipped. */
-  async addMany(partyId: number, list: NewBooking[], now: number): Promise<void> {
+  /** Bulk insert for the demo and the benchmark; duplicates are skipped. Bulk: checkpoint after. */
+  async addMany(partyId: number, list: Iterable<NewBooking>, now: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      for (let i = 0; i < list.length; i += 2000) {
+      // Taken a chunk at a time, so that a generator of a million bookings needs little memory.
+      let chunk: NewBooking[] = [];
+      const flush = async () => {
+        if (chunk.length === 0) return;
         await tx
           .insertInto('booking')
-          .values(list.slice(i, i + 2000).map((b) => row(partyId, b, now)))
+          .values(chunk.map((b) => row(partyId, b, now)))
           .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
           .execute();
+        chunk = [];
+      };
+      for (const b of list) {
+        chunk.push(b);
+        if (chunk.length === 2000) await flush();
       }
+      await flush();
       await this.tallies.rebuild(tx, partyId);
     });
     this.changes.bump(partyId);

@@ -25,6 +25,8 @@ export interface Connection {
   db: Kysely<Database>;
   /** Housekeeping before the database is closed. */
   beforeClose(): void;
+  /** Shrinks the write-ahead log after bulk work. */
+  checkpoint(): void;
 }
 
 /** Kysely prepares every query anew; the same SQL text can reuse its statement. */
@@ -56,10 +58,13 @@ export function openSqlite(dataDir: string): Connection {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The log is checkpointed every 1000 pages; this cuts the file back after a big transaction.
+  sqlite.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   return {
     engine: 'sqlite',
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
     // Keeps the query planner's statistics fresh for the next start.
     beforeClose: () => sqlite.pragma('optimize'),
+    checkpoint: () => sqlite.pragma('wal_checkpoint(TRUNCATE)'),
   };
 }

@@ -46,8 +46,13 @@ export class Store {
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;
     const store = new Store(connection, days);
-    await store.bookings.tallies.check();
+    if (await store.bookings.tallies.check()) connection.checkpoint();
     return store;
+  }
+
+  /** After bulk work: the write-ahead log goes back to nothing. */
+  checkpoint(): void {
+    this.connection.checkpoint();
   }
 
   async close(): Promise<void> {

@@ -49,15 +49,18 @@ export class Tallies {
     private readonly days: PartyDays,
   ) {}
 
-  /** Rebuilds the counts when they were made with other boundaries (another zone) or never. */
-  async check(): Promise<void> {
+  /**
+   * Rebuilds the counts when they were made with other boundaries (another zone) or never;
+   * answers whether it did.
+   */
+  async check(): Promise<boolean> {
     const key = `tallies 1, ${this.days.key}`;
     const row = await this.db
       .selectFrom('meta')
       .select('value')
       .where('key', '=', 'tallies')
       .executeTakeFirst();
-    if (row?.value === key) return;
+    if (row?.value === key) return false;
     await this.db.transaction().execute(async (tx) => {
       await this.rebuild(tx);
       await tx
@@ -66,6 +69,7 @@ export class Tallies {
         .onConflict((oc) => oc.column('key').doUpdateSet({ value: key }))
         .execute();
     });
+    return true;
   }
 
   /** Counts the bookings anew, of one party or of all. */
