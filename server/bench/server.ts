@@ -1,56 +1,196 @@
-// Throughput and latency of booking and of the guest list on a big party, each beside a bare
-// hello route of the same server. Prints figures; not a test. Run: npm run bench:server
+// What each route of the party server costs at 1k, 100k and 1M bookings, as a ratio to a bare
+// node:http hello server measured right before it in the same run (the machine is noisy).
+// Prints figures; not a test. Run: npm run bench:server (BENCH_SIZES=1000,100000 for fewer).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { createDemoParty } from '../src/demo.js';
+import { createParty } from '../src/routes/party.js';
+import type { NewBooking } from '../src/store/store.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONNECTIONS = 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+const CONNECTIONS = 50;
 const GUESTS = 300;
+// A party books at a steady pace, so a bigger party lasts longer: 2 000 an hour, 20:00 to 03:00.
+const PER_HOUR = 2000;
+const HOUR = 3_600_000;
+const DRINKS = [
+  { name: 'Bier', volume: 500, alcohol: 4.9 },
+  { name: 'Pils', volume: 330, alcohol: 4.8 },
+  { name: 'Radler', volume: 500, alcohol: 2.5 },
+  { name: 'Weißwein', volume: 200, alcohol: 11.5 },
+  { name: 'Sekt', volume: 100, alcohol: 11 },
+  { name: 'Mexikaner', volume: 20, alcohol: 20 },
+  { name: 'Kräuterlikör', volume: 20, alcohol: 35 },
+  { name: 'Cola', volume: 330, alcohol: 0 },
+  { name: 'Wasser', volume: 1000, alcohol: 0 },
+];
 
 interface Party {
   partyid: string;
   urlhash: string;
   players: string[];
   drinks: string[];
+  /** A party day with bookings, in seconds, as the app sends it. */
+  lastDay: string;
 }
 
-interface Ready {
-  port: number;
-  big: Party;
-  small: Party;
-  setupMs: number;
+type FromServer =
+  | { kind: 'ready'; port: number; party: Party; setupMs: number; walBytes: number }
+  | { kind: 'stats'; maxLoopMs: number; rssMb: number; cold: Record<string, number> };
+
+/** The bookings of `n`, night after night up to last night, each at a distinct time. */
+function* nights(
+  n: number,
+  players: number[],
+  drinks: { id: number; volume: number; alcohol: number }[],
+  lastNight: number,
+): Generator<NewBooking> {
+  const perNight = 7 * PER_HOUR;
+  const count = Math.ceil(n / perNight);
+  let seed = 1;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < n; i++) {
+    const night = lastNight - (count - 1 - Math.floor(i / perNight)) * 24 * HOUR;
+    const d = drinks[Math.floor(rnd() * drinks.length)]!;
+    yield {
+      playerId: players[Math.floor(rnd() * players.length)]!,
+      drinkId: d.id,
+      // Spread over the night, one millisecond apart at most once per guest and drink.
+      ts: night + Math.floor(((i % perNight) / perNight) * 7 * HOUR) + (i % 997),
+      volume: d.volume,
+      alcoholUl: Math.round(d.volume * d.alcohol * 10),
+    };
+  }
 }
 
-/** The server side, in its own process so that the load generator does not share its loop. */
-async function serve(): Promise<void> {
+async function fixture(app: FastifyInstance, n: number): Promise<Party> {
+  const ctx = app.zechomat;
+  const now = ctx.now();
+  const p = await createParty(ctx, 'Benchmark');
+  const players: number[] = [];
+  for (let i = 0; i < GUESTS; i++) {
+    players.push(await ctx.store.guests.add(p.partyid, { name: `Gast ${i + 1}` }, now));
+  }
+  const drinks = [];
+  for (const d of DRINKS) drinks.push({ ...d, id: await ctx.store.drinks.add(p.partyid, d, now) });
+  // Last night from 20:00, so that "the last 24 hours" cuts through it.
+  const lastNight = ctx.clock.dayStart(now - 24 * HOUR) + 14 * HOUR;
+  await ctx.store.bookings.addMany(p.partyid, nights(n, players, drinks, lastNight), now);
+  ctx.store.checkpoint();
+  return {
+    partyid: String(p.partyid),
+    urlhash: p.urlhash,
+    players: players.map(String),
+    drinks: drinks.map((d) => String(d.id)),
+    lastDay: String(Math.floor(lastNight / 1000)),
+  };
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const headers = {
+  'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+  'accept-encoding': 'br, gzip',
+};
+
+/** The routes, each with a body maker; `ts` gives each booking a time of its own. */
+function routes(p: Party): [string, string, () => string][] {
+  let ts = Date.now() / 1000;
+  const pick = (list: string[]) => list[Math.floor(Math.random() * list.length)]!;
+  const auth = { urlhash: p.urlhash, partyid: p.partyid };
+  return [
+    [
+      'log/add',
+      'log/add/',
+      () =>
+        form({
+          ...auth,
+          playerid: pick(p.players),
+          drinkid: pick(p.drinks),
+          timestamp: (ts += 0.001).toFixed(3),
+        }),
+    ],
+    ['guest list', 'party_player/get/', () => form({ ...auth, sort_mode: '', timefilter: '0' })],
+    [
+      'guest list, 24 h',
+      'party_player/get/',
+      () => form({ ...auth, sort_mode: 'total', timefilter: '86400' }),
+    ],
+    [
+      'guest list, party day',
+      'party_player/get/',
+      () => form({ ...auth, sort_mode: 'volume', timefilter: '-1' }),
+    ],
+    ['drink/get', 'drink/get/', () => form(auth)],
+    [
+      "a guest's drinks, 1 h",
+      'party_player_drinks/get/',
+      () => form({ ...auth, playerid: pick(p.players), timefilter: '3600' }),
+    ],
+    ['Konsumogramm days', 'party_konsumogramm_days/get/', () => form(auth)],
+    ['Konsumogramm', 'party_konsumogramm/get/', () => form(auth)],
+    [
+      'Konsumogramm, a day',
+      'party_konsumogramm_day/get/',
+      () => form({ ...auth, startTimestamp: p.lastDay }),
+    ],
+  ];
+}
+
+/** The party server, in its own process so that the load generator does not share its loop. */
+async function serve(n: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
   const t0 = performance.now();
   const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
-  app.post('/bench/hello', async () => 'hello');
-  const party = async (bookingsPerGuest: number): Promise<Party> => {
-    const p = await createDemoParty(app, { guests: GUESTS, bookingsPerGuest });
-    const { store } = app.zechomat;
-    return {
-      partyid: String(p.partyid),
-      urlhash: p.urlhash,
-      players: (await store.guests.list(p.partyid)).map((x) => String(x.id)),
-      drinks: (await store.drinks.list(p.partyid)).map((x) => String(x.id)),
-    };
-  };
-  const big = await party(Math.ceil(100_000 / GUESTS));
-  const small = await party(Math.ceil(1_000 / GUESTS));
+  const party = await fixture(app, n);
   const setupMs = performance.now() - t0;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.send?.({ port, big, small, setupMs } satisfies Ready);
+  const walBytes = statSync(join(dataDir, 'zechomat.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  let rss = 0;
+  const sampler = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
+  process.send?.({ kind: 'ready', port, party, setupMs, walBytes } satisfies FromServer);
+
+  process.on('message', (m: string) => {
+    void (async () => {
+      if (m !== 'stats') return;
+      // Cost of each answer right after a write, when nothing is kept: median of five.
+      const cold: Record<string, number> = {};
+      for (const [name, path, body] of routes(party).slice(1)) {
+        const ms: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          await app.inject({
+            method: 'POST',
+            url: '/api/log/add/',
+            headers,
+            payload: routes(party)[0]![2](),
+          });
+          const t = performance.now();
+          await app.inject({ method: 'POST', url: `/api/${path}`, headers, payload: body() });
+          ms.push(performance.now() - t);
+        }
+        cold[name] = ms.sort((a, b) => a - b)[2]!;
+      }
+      process.send?.({
+        kind: 'stats',
+        maxLoopMs: loop.max / 1e6,
+        rssMb: rss / 2 ** 20,
+        cold,
+      } satisfies FromServer);
+    })();
+  });
   process.on('disconnect', () => {
+    clearInterval(sampler);
     void app.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
@@ -58,110 +198,130 @@ async function serve(): Promise<void> {
   });
 }
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+/** A bare node:http server that answers "hello": the yardstick. */
+function hello(): void {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.end('hello'));
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    process.send?.(typeof address === 'object' && address ? address.port : 0);
+  });
+  process.on('disconnect', () => process.exit(0));
+}
 
 interface Figures {
-  name: string;
   rps: number;
-  p50: number;
   p99: number;
   errors: number;
 }
 
 async function load(
-  name: string,
   port: number,
   path: string,
   body: () => string,
+  rate?: number,
 ): Promise<Figures> {
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    connections: CONNECTIONS,
+    url: `http://127.0.0.1:${port}/${path}`,
+    connections: rate ? 300 : CONNECTIONS,
     duration: SECONDS,
+    ...(rate ? { overallRate: rate } : {}),
     requests: [{ method: 'POST', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
   });
   return {
-    name,
     rps: result.requests.average,
-    p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
 }
 
-async function run(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+function child(args: string[]): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), args, {
     execArgv: process.execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  // However the runs go, the whole benchmark ends within three minutes.
-  setTimeout(() => {
-    console.error('bench: over the time limit, stopping');
-    child.kill();
-    process.exit(1);
-  }, 180_000).unref();
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  console.log(
-    `Party of ${GUESTS} guests with 100k and with 1k bookings made in ${(ready.setupMs / 1000).toFixed(1)} s; ` +
-      `${CONNECTIONS} connections, ${SECONDS} s per run, 127.0.0.1:${ready.port}\n`,
-  );
-
-  let ts = Date.now() / 1000;
-  const pick = (list: string[]) => list[Math.floor(Math.random() * list.length)]!;
-  const booking = (p: Party) => () =>
-    form({
-      urlhash: p.urlhash,
-      partyid: p.partyid,
-      playerid: pick(p.players),
-      drinkid: pick(p.drinks),
-      // A new time for every request, so each one is a real booking.
-      timestamp: String((ts += 0.001).toFixed(3)),
-    });
-  const guestList =
-    (p: Party, timefilter = '0') =>
-    () =>
-      form({ urlhash: p.urlhash, partyid: p.partyid, sort_mode: '', timefilter });
-
-  const rows: Figures[] = [];
-  for (const [label, party] of [
-    ['100k', ready.big],
-    ['1k', ready.small],
-  ] as const) {
-    rows.push(await load(`hello (beside ${label})`, ready.port, '/bench/hello', () => 'x=1'));
-    rows.push(await load(`log/add, ${label}`, ready.port, '/api/log/add/', booking(party)));
-    rows.push(await load(`hello (beside ${label})`, ready.port, '/bench/hello', () => 'x=1'));
-    rows.push(
-      await load(
-        `party_player/get, ${label}`,
-        ready.port,
-        '/api/party_player/get/',
-        guestList(party),
-      ),
-    );
-  }
-  // The last 24 hours cut through a night, so part of it is added up from the bookings.
-  rows.push(
-    await load(
-      'party_player/get, 100k, 24 h',
-      ready.port,
-      '/api/party_player/get/',
-      guestList(ready.big, '86400'),
-    ),
-  );
-  child.disconnect();
-
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('route', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`);
-  for (const r of rows) {
-    console.log(
-      `${pad(r.name, 30)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
-    );
-  }
 }
 
-if (process.argv.includes('--serve')) await serve();
+function next<T>(c: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    c.once('message', (m) => resolve(m as T));
+    c.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
+  });
+}
+
+async function run(): Promise<void> {
+  const children: ChildProcess[] = [];
+  // However the runs go, the whole benchmark ends within ten minutes.
+  setTimeout(() => {
+    console.error('bench: over the time limit, stopping');
+    children.forEach((c) => c.kill());
+    process.exit(1);
+  }, 600_000).unref();
+  const helloChild = child(['--hello']);
+  children.push(helloChild);
+  const helloPort = await next<number>(helloChild);
+
+  const pad = (s: string, n: number) => s.padEnd(n);
+  console.log(
+    `${GUESTS} guests, ${PER_HOUR} bookings an hour from 20:00 to 03:00 night after night; ` +
+      `${CONNECTIONS} connections, ${SECONDS} s per run. Ratio: req/s over a bare node:http ` +
+      `hello's req/s measured just before. Cold: ms for the answer right after a booking.\n`,
+  );
+  for (const n of SIZES) {
+    const server = child(['--serve', String(n)]);
+    children.push(server);
+    const ready = await next<FromServer & { kind: 'ready' }>(server);
+    console.log(
+      `${n.toLocaleString('en')} bookings, made in ${(ready.setupMs / 1000).toFixed(1)} s ` +
+        `(WAL after it: ${(ready.walBytes / 2 ** 20).toFixed(1)} MB)`,
+    );
+    console.log(
+      `  ${pad('route', 24)}${pad('ratio', 8)}${pad('req/s', 9)}${pad('hello', 9)}${pad('p99 ms', 8)}errors`,
+    );
+    const lines: [string, Figures, Figures][] = [];
+    for (const [name, path, body] of routes(ready.party)) {
+      const h = await load(helloPort, '', () => 'x=1');
+      const r = await load(ready.port, `api/${path}`, body);
+      lines.push([name, r, h]);
+      console.log(
+        `  ${pad(name, 24)}${pad((r.rps / h.rps).toFixed(2), 8)}${pad(r.rps.toFixed(0), 9)}` +
+          `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${r.errors}`,
+      );
+    }
+    // 300 phones that each reload the guest list after every booking, at 2 bookings a second.
+    const [, , bookingBody] = routes(ready.party)[0]!;
+    const booker = setInterval(() => {
+      void fetch(`http://127.0.0.1:${ready.port}/api/log/add/`, {
+        method: 'POST',
+        headers,
+        body: bookingBody(),
+      }).catch(() => undefined);
+    }, 500);
+    const [, listPath, listBody] = routes(ready.party)[1]!;
+    const crowd = await load(ready.port, `api/${listPath}`, listBody, 600);
+    clearInterval(booker);
+    console.log(
+      `  300 phones, 2 bookings/s: guest list p99 ${crowd.p99} ms at ${crowd.rps.toFixed(0)} req/s, ${crowd.errors} errors`,
+    );
+    server.send('stats');
+    const stats = await next<FromServer & { kind: 'stats' }>(server);
+    console.log(
+      `  cold: ${Object.entries(stats.cold)
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  longest event-loop stall ${stats.maxLoopMs.toFixed(0)} ms, server RSS at most ${stats.rssMb.toFixed(0)} MB\n`,
+    );
+    server.disconnect();
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+  helloChild.disconnect();
+}
+
+const at = process.argv.indexOf('--serve');
+if (at >= 0) await serve(Number(process.argv[at + 1]));
+else if (process.argv.includes('--hello')) hello();
 else await run();

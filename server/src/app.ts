@@ -131,10 +131,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
 
   // A night of phones makes hundreds of megabytes of request lines; only debug keeps them.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.debug(
-      { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    req.log.debug({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   app.addHook('onSend', async (_req, reply) => {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Changes } from './changes.js';
 import { GroupCommit } from './groupcommit.js';
+import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
 import { type CountedBooking, Tallies } from './tallies.js';
 import { type PlayerTotals, Totals } from './totals.js';
@@ -47,6 +48,7 @@ export class Bookings {
   readonly tallies: Tallies;
   private readonly totals: Totals;
   private readonly commits: GroupCommit;
+  private readonly insert: Prepared<ReturnType<typeof row>, { id: number }>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -56,18 +58,28 @@ export class Bookings {
     this.tallies = new Tallies(db, days);
     this.totals = new Totals(db, days);
     this.commits = new GroupCommit(db);
+    this.insert = new Prepared((v) =>
+      db
+        .insertInto('booking')
+        .values({
+          party_id: v.party_id,
+          player_id: v.player_id,
+          drink_id: v.drink_id,
+          ts: v.ts,
+          volume: v.volume,
+          alcohol_ul: v.alcohol_ul,
+          created_at: v.created_at,
+        })
+        .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+        .returning('id'),
+    );
   }
 
   /** Books once; a retry with the same guest, drink and time changes nothing. */
   async add(partyId: number, b: NewBooking, now: number): Promise<number> {
     const id = await this.commits.run(async (tx) => {
       const values = row(partyId, b, now);
-      const inserted = await tx
-        .insertInto('booking')
-        .values(values)
-        .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const [inserted] = (await this.insert.run(tx, values)).rows;
       if (inserted) {
         await this.tallies.add(tx, values);
         return inserted.id;

@@ -2,6 +2,7 @@
 // log keeps their names.
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Changes } from './changes.js';
+import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** The columns that guests and drinks share. */
@@ -26,6 +27,10 @@ export class Roster<T extends RosterName> {
   // that come back are the table's own.
   private readonly members: Kysely<{ member: MemberTable }>;
   private readonly table: 'member';
+  private readonly getters: Record<
+    'all' | 'live',
+    Prepared<{ party: number; id: number }, unknown>
+  >;
 
   constructor(
     db: Kysely<Database>,
@@ -34,6 +39,17 @@ export class Roster<T extends RosterName> {
   ) {
     this.members = db as unknown as Kysely<{ member: MemberTable }>;
     this.table = table as unknown as 'member';
+    // Every booking looks up its guest and drink, so these two are built once.
+    const byId = (a: { party: number; id: number }) =>
+      this.members
+        .selectFrom(this.table)
+        .selectAll()
+        .where('party_id', '=', a.party)
+        .where('id', '=', a.id);
+    this.getters = {
+      all: new Prepared((a) => byId(a)),
+      live: new Prepared((a) => byId(a).where('deleted', '=', 0)),
+    };
   }
 
   async add(partyId: number, values: NewMember<T>, now: number): Promise<number> {
@@ -52,13 +68,12 @@ export class Roster<T extends RosterName> {
     id: number,
     withDeleted = false,
   ): Promise<Selectable<Database[T]> | undefined> {
-    let q = this.members
-      .selectFrom(this.table)
-      .selectAll()
-      .where('party_id', '=', partyId)
-      .where('id', '=', id);
-    if (!withDeleted) q = q.where('deleted', '=', 0);
-    return (await q.executeTakeFirst()) as Selectable<Database[T]> | undefined;
+    const got = this.getters[withDeleted ? 'all' : 'live'];
+    const { rows } = await got.run(this.members as unknown as Kysely<Database>, {
+      party: partyId,
+      id,
+    });
+    return rows[0] as Selectable<Database[T]> | undefined;
   }
 
   async delete(partyId: number, id: number): Promise<void> {

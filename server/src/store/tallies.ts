@@ -2,6 +2,7 @@
 // that no answer walks the bookings: per guest and party day, per guest and real hour, per
 // party and real hour, per guest for all time, and per guest and drink.
 import { type Kysely, sql } from 'kysely';
+import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
 
@@ -43,11 +44,91 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
   if (b.ts > row.last_ts) row.last_ts = b.ts;
 }
 
+type Added = CountedBooking & { day_start: number; hour_start: number };
+
 export class Tallies {
+  /** The upserts of one new booking, built once. */
+  private readonly adds: Prepared<Added, unknown>[];
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly days: PartyDays,
-  ) {}
+  ) {
+    const sums = (table: Bucketed, b: Added) => {
+      // Both tables have the same columns but for the bucket's name; typed as player_day.
+      const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
+      const bucket = BUCKET[table] as 'day_start';
+      const col = (c: string) => sql.ref(`${table}.${c}`);
+      return t
+        .insertInto(table as 'player_day')
+        .values({
+          party_id: b.party_id,
+          player_id: b.player_id,
+          [bucket]: b[BUCKET[table]],
+          drinks: 1,
+          volume: b.volume,
+          alcohol_ul: b.alcohol_ul,
+          last_ts: b.ts,
+        } as PlayerDayTable)
+        .onConflict((oc) =>
+          oc.columns(['player_id', bucket]).doUpdateSet({
+            drinks: sql`${col('drinks')} + 1`,
+            volume: sql`${col('volume')} + excluded.volume`,
+            alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
+            last_ts: sql`case when excluded.last_ts > ${col('last_ts')} then excluded.last_ts else ${col('last_ts')} end`,
+          }),
+        );
+    };
+    this.adds = [
+      new Prepared<Added, unknown>((b) => sums('player_day', b)),
+      new Prepared<Added, unknown>((b) => sums('player_hour', b)),
+      new Prepared<Added, unknown>((b) =>
+        db
+          .insertInto('player_total')
+          .values({
+            party_id: b.party_id,
+            player_id: b.player_id,
+            drinks: 1,
+            volume: b.volume,
+            alcohol_ul: b.alcohol_ul,
+            last_ts: b.ts,
+          })
+          .onConflict((oc) =>
+            oc.column('player_id').doUpdateSet({
+              drinks: sql`player_total.drinks + 1`,
+              volume: sql`player_total.volume + excluded.volume`,
+              alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
+              last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
+            }),
+          ),
+      ),
+      new Prepared<Added, unknown>((b) =>
+        db
+          .insertInto('party_hour')
+          .values({ party_id: b.party_id, hour_start: b.hour_start, drinks: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['party_id', 'hour_start'])
+              .doUpdateSet({ drinks: sql`party_hour.drinks + 1` }),
+          ),
+      ),
+      new Prepared<Added, unknown>((b) =>
+        db
+          .insertInto('player_drink')
+          .values({
+            party_id: b.party_id,
+            player_id: b.player_id,
+            drink_id: b.drink_id,
+            drinks: 1,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['player_id', 'drink_id'])
+              .doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
+          ),
+      ),
+    ];
+  }
 
   /**
    * Rebuilds the counts when they were made with other boundaries (another zone) or never;
@@ -170,41 +251,8 @@ export class Tallies {
 
   /** Counts a new booking. */
   async add(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
-    await this.addSums(tx, 'player_day', this.days.start(b.ts), b);
-    await this.addSums(tx, 'player_hour', this.days.hour(b.ts), b);
-    await tx
-      .insertInto('player_total')
-      .values({
-        party_id: b.party_id,
-        player_id: b.player_id,
-        drinks: 1,
-        volume: b.volume,
-        alcohol_ul: b.alcohol_ul,
-        last_ts: b.ts,
-      })
-      .onConflict((oc) =>
-        oc.column('player_id').doUpdateSet({
-          drinks: sql`player_total.drinks + 1`,
-          volume: sql`player_total.volume + excluded.volume`,
-          alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
-          last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
-        }),
-      )
-      .execute();
-    await tx
-      .insertInto('party_hour')
-      .values({ party_id: b.party_id, hour_start: this.days.hour(b.ts), drinks: 1 })
-      .onConflict((oc) =>
-        oc.columns(['party_id', 'hour_start']).doUpdateSet({ drinks: sql`party_hour.drinks + 1` }),
-      )
-      .execute();
-    await tx
-      .insertInto('player_drink')
-      .values({ party_id: b.party_id, player_id: b.player_id, drink_id: b.drink_id, drinks: 1 })
-      .onConflict((oc) =>
-        oc.columns(['player_id', 'drink_id']).doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
-      )
-      .execute();
+    const args = { ...b, day_start: this.days.start(b.ts), hour_start: this.days.hour(b.ts) };
+    for (const q of this.adds) await q.run(tx, args);
   }
 
   /** Takes a booking out of the counts, after the booking itself was deleted. */
@@ -253,38 +301,6 @@ export class Tallies {
       .where('player_id', '=', b.player_id)
       .where('drink_id', '=', b.drink_id)
       .where('drinks', '<=', 0)
-      .execute();
-  }
-
-  private async addSums(
-    tx: Kysely<Database>,
-    table: Bucketed,
-    start: number,
-    b: CountedBooking,
-  ): Promise<void> {
-    // Both tables have the same columns but for the bucket's name; typed as player_day.
-    const t = tx as unknown as Kysely<Pick<Database, 'player_day'>>;
-    const name = table as 'player_day';
-    const bucket = BUCKET[table] as 'day_start';
-    await t
-      .insertInto(name)
-      .values({
-        party_id: b.party_id,
-        player_id: b.player_id,
-        [bucket]: start,
-        drinks: 1,
-        volume: b.volume,
-        alcohol_ul: b.alcohol_ul,
-        last_ts: b.ts,
-      } as PlayerDayTable)
-      .onConflict((oc) =>
-        oc.columns(['player_id', bucket]).doUpdateSet({
-          drinks: sql`${sql.ref(`${table}.drinks`)} + 1`,
-          volume: sql`${sql.ref(`${table}.volume`)} + excluded.volume`,
-          alcohol_ul: sql`${sql.ref(`${table}.alcohol_ul`)} + excluded.alcohol_ul`,
-          last_ts: sql`case when excluded.last_ts > ${sql.ref(`${table}.last_ts`)} then excluded.last_ts else ${sql.ref(`${table}.last_ts`)} end`,
-        }),
-      )
       .execute();
   }
 
