@@ -39,7 +39,8 @@ export function readCredits(json: string): Credit[] | undefined {
 
 // Only web addresses become links; anything else in a package.json stays text.
 function homepage(c: Credit): Html | string {
-  return /^https?:\/\//i.test(c.homepage) ? markup` · <a href="${c.homepage}">Website</a>` : '';
+  const web = /^https?:\/\/(.+?)\/?$/i.exec(c.homepage);
+  return web?.[1] ? markup` · <a href="${c.homepage}">${web[1]}</a>` : '';
 }
 
 function entry(c: Credit): Html {

@@ -17,8 +17,9 @@ const privacy = markup`
     <li><strong>Gäste</strong>: die Namen, die jemand in die Gästeliste eingetragen hat.</li>
     <li><strong>Getränke</strong>: Name, Menge und Alkoholgehalt.</li>
     <li>
-      <strong>Buchungen</strong>: wer wann was getrunken hat, und zurückgenommene Buchungen. Daraus
-      rechnet der Server Summen, Ranks und das Konsumogramm.
+      <strong>Buchungen</strong>: wer wann was getrunken hat. Eine zurückgenommene Buchung wird
+      gelöscht; der Server merkt sich nur, dass die Rücknahme erledigt ist. Aus den Buchungen
+      rechnet er Summen, Ranks und das Konsumogramm.
     </li>
     <li>
       <strong>Selfies</strong>: die Fotos, die im Selfie-Mode beim Buchen gemacht und hochgeladen

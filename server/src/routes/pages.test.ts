@@ -69,7 +69,7 @@ describe('the server pages', () => {
 
   it('lists credits as text and links only to web addresses', async () => {
     const r = await t.get('/credits');
-    expect(r.body).toContain('<a href="https://www.chartjs.org">Website</a>');
+    expect(r.body).toContain('<a href="https://www.chartjs.org">www.chartjs.org</a>');
     expect(r.body).toContain('&lt;b&gt;evil&lt;/b&gt;');
     expect(r.body).not.toContain('<b>evil</b>');
     expect(r.body).not.toContain('javascript:');
