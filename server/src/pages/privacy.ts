@@ -43,8 +43,8 @@ const privacy = markup`
   </p>
   <p>
     Es gibt keine Cookies, keine Werbung, keine Analyse-Dienste und keine Inhalte von anderen
-    Servern. Nur wenn du in den Einstellungen auf einen Link (etwa Instagram oder Telegram) tippst,
-    öffnet dein Browser die Seite dieses Dienstes.
+    Servern. Erst wenn du einen Link antippst (etwa Instagram oder Telegram in den Einstellungen,
+    oder den Knopf einer Nachricht dieses Servers), öffnet dein Browser die Seite dahinter.
   </p>
 
   <h2>Was dein Handy speichert</h2>
