@@ -17,6 +17,7 @@ function render(value: Value): string {
   return escapeHtml(String(value));
 }
 
+// Not named `html`: Prettier would reformat the markup inside, blanks and line breaks included.
 export function markup(strings: TemplateStringsArray, ...values: Value[]): Html {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
