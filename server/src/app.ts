@@ -19,6 +19,7 @@ import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
+import { pageRoutes } from './routes/pages.js';
 import { partyRoutes } from './routes/party.js';
 import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     { prefix: '/api' },
   );
   infoRoutes(app, ctx);
+  pageRoutes(app, ctx);
   await webRoutes(app, o.appDir);
   return app;
 }
