@@ -22,7 +22,7 @@ import { versionService } from './platform/version';
 import type { VersionInfo } from './platform/version';
 import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
-import { lazyPage } from './screens/home/lazyscreen';
+import { lazyPage } from './screens/shared/lazyscreen';
 import { MainScreen } from './screens/home/main';
 
 // With a party active the welcome screen is not needed: it loads only when it is shown.

@@ -1,11 +1,11 @@
 // The party server's client: every operation is a form POST below the API base URL.
-import { Drink } from '../class/drink';
-import { NumberFormatError, RecordTypeError, readList, readObject } from '../class/json';
-import { Log } from '../class/log';
-import { numberText } from '../class/numbertext';
-import { Party } from '../class/party';
-import { Player } from '../class/player';
-import { StatsDataPoint } from '../class/stats';
+import { Drink } from '../records/drink';
+import { NumberFormatError, RecordTypeError, readList, readObject } from '../records/json';
+import { Log } from '../records/log';
+import { numberText } from '../records/numbertext';
+import { Party } from '../records/party';
+import { Player } from '../records/player';
+import { StatsDataPoint } from '../records/stats';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
 import { getSettings, type SettingsStore } from '../platform/settings';

@@ -1,6 +1,6 @@
 // The one step that makes a party active: the four settings keys, then the local party store.
 import { MyDB } from '../../api/database';
-import type { Party } from '../../class/party';
+import type { Party } from '../../records/party';
 import { getSettings } from '../../platform/settings';
 
 export interface ActivateChoices {

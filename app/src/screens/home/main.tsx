@@ -36,8 +36,8 @@ import {
 } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon } from '../../class/buttons';
-import type { StatsDataPoint } from '../../class/stats';
+import { cakeIcon } from '../shared/buttons';
+import type { StatsDataPoint } from '../../records/stats';
 import { appLinkService, takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
@@ -47,10 +47,10 @@ import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './di
 import { MyHomeScreen } from './home/home';
 import { parseInviteCode } from './invite';
 import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
-import { lazyPage, lazyScreen, preloadAll, whenIdle } from './lazyscreen';
+import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { NavigationBinding, pushPage } from './navigation';
 import { MyRankScreen } from './ranks/ranks';
-import { retryingImport } from './ranks/retryingimport';
+import { retryingImport } from '../shared/retryingimport';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { MyDB } from '../../api/database';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';

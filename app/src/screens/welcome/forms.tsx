@@ -13,7 +13,7 @@ import { IonInput } from '../lateionic';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon, greenButtonStyle } from '../../class/buttons';
+import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
 import './welcome.css';

@@ -12,7 +12,7 @@ import { add } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon, MyButtonCard } from '../../class/buttons';
+import { cakeIcon, MyButtonCard } from '../shared/buttons';
 import { appLinkService, takeStartAddress } from '../../platform/applinks';
 import { getSettings } from '../../platform/settings';
 import { useRestartRoot } from '../../root';

@@ -18,7 +18,7 @@ import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { pushPage, type PageRoute } from '../navigation';
-import { SwipePages } from '../ranks/swipepages';
+import { SwipePages } from '../../shared/swipepages';
 import { MyAdminDrinks } from './drinks';
 import { MyAdminLog } from './log';
 import { MyAdminPlayer } from './players';

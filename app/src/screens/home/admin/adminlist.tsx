@@ -5,8 +5,8 @@ import { IonList } from '../../lateionic';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { MyHTTP } from '../../../api/http';
-import { Centered, DataView } from '../ranks/dataview';
-import { useLoad } from '../ranks/useload';
+import { Centered, DataView } from '../../shared/dataview';
+import { useLoad } from '../../shared/useload';
 import { ConfirmDelete, type DeleteQuestion } from './confirmdelete';
 
 export interface AdminListProps<T extends { readonly gid: number }> {

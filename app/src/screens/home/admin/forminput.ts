@@ -1,5 +1,5 @@
 // What the guest and drink forms accept before anything is sent.
-import { numberText } from '../../../class/numbertext';
+import { numberText } from '../../../records/numbertext';
 
 export const NAME_MAX_LENGTH = 20;
 export const NUMBER_MAX_LENGTH = 4;

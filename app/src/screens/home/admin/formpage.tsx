@@ -12,7 +12,7 @@ import {
 import { IonBackButton, IonInput } from '../../lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { greenButtonStyle } from '../../../class/buttons';
+import { greenButtonStyle } from '../../shared/buttons';
 import './admin.css';
 
 export function FormPage(props: {

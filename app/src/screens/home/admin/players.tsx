@@ -2,7 +2,7 @@
 import { IonIcon, IonLabel } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { AdminList } from './adminlist';
 
 function PlayerRow(props: { player: Player }): ReactElement {

@@ -2,7 +2,7 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Selfie } from '../../../class/selfie';
+import { SelfieFolder } from '../../../platform/selfiefolder';
 import { filesService, type FileEntry } from '../../../platform/files';
 import { shareService } from '../../../platform/share';
 import { selfieImagePath2Date } from './selfiedate';
@@ -14,7 +14,7 @@ export const NO_SELFIES_TEXT =
 
 /** The folder's direct entries, sorted by path and reversed: the newest name first. */
 export async function _getSelfies(): Promise<FileEntry[]> {
-  const folder = await Selfie.getInternalSelfieFolder();
+  const folder = await SelfieFolder.getInternalSelfieFolder();
   const entries = await filesService().list(folder);
   return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)).reverse();
 }

@@ -4,7 +4,7 @@ import { add, time } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MyHTTP, errorText } from '../../../api/http';
 import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
-import type { Drink } from '../../../class/drink';
+import type { Drink } from '../../../records/drink';
 import { backButtonService } from '../../../platform/backbutton';
 import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';

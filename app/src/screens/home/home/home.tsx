@@ -9,11 +9,11 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
 import { startOutbox, subscribeOutbox } from '../../../api/outbox';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
 import type { DrinkReport } from './drinksheet';
-import { lazyScreen, whenIdle } from '../lazyscreen';
+import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
 import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';

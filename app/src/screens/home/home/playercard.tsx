@@ -1,6 +1,6 @@
 // One guest's card in the guest list.
 import { memo, type ReactElement } from 'react';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
 
 const SOBER = 'nüchtern';

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MyHTTP } from '../../../api/http';
-import { StatsDataPoint } from '../../../class/stats';
+import { StatsDataPoint } from '../../../records/stats';
 import { getSettings } from '../../../platform/settings';
 import {
   addDrink,

@@ -1,7 +1,7 @@
 // Which request draws a Konsumogramm page, and the series it makes.
 import type { MyHTTP } from '../../../api/http';
-import type { StatsDataPoint } from '../../../class/stats';
-import type { ChartSeries } from '../ranks/chartseries';
+import type { StatsDataPoint } from '../../../records/stats';
+import type { ChartSeries } from '../../shared/chartseries';
 
 export const KONSUM_BAR_COLOR = '#4CAF50';
 

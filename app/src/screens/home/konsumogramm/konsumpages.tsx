@@ -2,11 +2,11 @@
 import { useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
-import type { StatsDataPoint } from '../../../class/stats';
-import { Centered, DataView } from '../ranks/dataview';
-import { SwipePages } from '../ranks/swipepages';
-import { useLoad } from '../ranks/useload';
-import { enoughBars } from '../ranks/chartseries';
+import type { StatsDataPoint } from '../../../records/stats';
+import { Centered, DataView } from '../../shared/dataview';
+import { SwipePages } from '../../shared/swipepages';
+import { useLoad } from '../../shared/useload';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcStatsData, pageTimestamps } from './konsumdata';
 import { SimpleBarChart } from './simplebarchart';
 

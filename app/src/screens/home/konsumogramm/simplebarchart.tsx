@@ -10,8 +10,8 @@ import {
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from '../ranks/bardata';
-import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../ranks/chartseries';
+import { useBarData } from '../../shared/bardata';
+import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 

@@ -15,9 +15,9 @@ import ChartDataLabels, { type Context } from 'chartjs-plugin-datalabels';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from './bardata';
+import { useBarData } from '../../shared/bardata';
 import { axisMaxForLabels, labelFitsInside } from './labelfit';
-import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from './chartseries';
+import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
-import { Centered, DataView } from './dataview';
+import { Centered, DataView } from '../../shared/dataview';
 import { HorizontalBarLabelChart } from './horizontalbarlabelchart';
-import { enoughBars } from './chartseries';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcRanksData, RANK_MODES, type RankMode } from './ranksdata';
-import { SwipePages } from './swipepages';
-import { useLoad } from './useload';
+import { SwipePages } from '../../shared/swipepages';
+import { useLoad } from '../../shared/useload';
 
 export const TOO_FEW_RANKS_TEXT = 'Die Ranks erscheinen erst ab 2 Spielern.';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MyHTTP } from '../../../api/http';
-import { Player } from '../../../class/player';
+import { Player } from '../../../records/player';
 import { getSettings } from '../../../platform/settings';
 import {
   addDrink,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../server/src/testkit';
-import { enoughBars } from './chartseries';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcRanksData, rankPoints, rankSeries, type RankMode } from './ranksdata';
 
 /** drinks, litres, alcohol ml, rank */

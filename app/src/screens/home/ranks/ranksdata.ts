@@ -1,8 +1,8 @@
 // The three rankings: which list the server is asked for and what each guest's bar says.
 import type { MyHTTP } from '../../../api/http';
-import type { Player } from '../../../class/player';
-import { StatsDataPoint } from '../../../class/stats';
-import type { ChartSeries } from './chartseries';
+import type { Player } from '../../../records/player';
+import { StatsDataPoint } from '../../../records/stats';
+import type { ChartSeries } from '../../shared/chartseries';
 
 export type RankMode = 'total' | 'volume' | 'alcohol';
 

@@ -1,4 +1,4 @@
-import type { StatsDataPoint } from '../../../class/stats';
+import type { StatsDataPoint } from '../../records/stats';
 
 /** One series of a bar chart: a point's label is its category (and, where shown, its text). */
 export interface ChartSeries {
