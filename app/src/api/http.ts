@@ -8,7 +8,6 @@ import { Player } from '../records/player';
 import { StatsDataPoint } from '../records/stats';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
-import { getSettings, type SettingsStore } from '../platform/settings';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
@@ -39,18 +38,27 @@ interface Answer {
   bytes: Uint8Array;
 }
 
-export class MyHTTP {
-  /** Opened at the start of each party operation, so a call belongs to the party active then. */
-  private settings: SettingsStore | undefined;
+/** The party a client talks for; `partyid` is null while only the hash is known. */
+export interface PartyRef {
+  readonly partyid: number | null;
+  readonly urlhash: string;
+}
 
+export interface ClientOptions {
+  /** The guest lists' time filter (0: none). */
+  readonly timefilter?: number;
   /**
-   * `store`: read the party from this store instead (the outbox resends to the original party).
-   * `timeoutMs`: give up on a write that has not been answered by then. Screens wait as long as
-   * the browser does; the outbox must not let one stuck request hold back every later booking.
+   * Give up on a write that has not been answered by then. Screens wait as long as the browser
+   * does; the outbox must not let one stuck request hold back every later booking.
    */
+  readonly timeoutMs?: number;
+}
+
+export class MyHTTP {
+  /** Without a party, only the party-free operations work; the others fail before sending. */
   constructor(
-    private readonly store?: SettingsStore,
-    private readonly options: { timeoutMs?: number } = {},
+    private readonly target?: PartyRef,
+    private readonly options: ClientOptions = {},
   ) {}
 
   private deadline(): AbortSignal | undefined {
@@ -91,14 +99,14 @@ export class MyHTTP {
 
   async pullPlayerList(sortMode = ''): Promise<Player[]> {
     console.log('http() pullPlayerList()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['sort_mode', sortMode], ['timefilter', this.timefilter()]);
     return pullList('pullPlayerList', 'party_player/get/', fields, (j) => Player.fromJson(j));
   }
 
   async pullDrinkListByPlayer(playerId: number): Promise<Drink[]> {
     console.log(`http() pullDrinkListByPlayer() with playerid = ${playerId}`);
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['playerid', intText(playerId)], ['timefilter', this.timefilter()]);
     const path = 'party_player_drinks/get/';
     return pullList('pullDrinkListByPlayer', path, fields, (j) => Drink.fromJson(j));
@@ -106,32 +114,32 @@ export class MyHTTP {
 
   async pullDrinkList(): Promise<Drink[]> {
     console.log('http() pullDrinkList()');
-    const fields = await this.party();
+    const fields = this.party();
     return pullList('pullDrinkList', 'drink/get/', fields, (j) => Drink.fromJson(j));
   }
 
   async pullLogList(): Promise<Log[]> {
     console.log('http() pullLogList()');
-    const fields = await this.party();
+    const fields = this.party();
     return pullList('pullLogList', 'log/get/', fields, (j) => Log.fromJson(j));
   }
 
   async pullKonsumogrammDays(): Promise<StatsDataPoint[]> {
-    const fields = await this.party();
+    const fields = this.party();
     const path = 'party_konsumogramm_days/get/';
     return pullList('pullKonsumogrammDays', path, fields, (j) => StatsDataPoint.fromJson(j));
   }
 
   async pullKonsumogramm(): Promise<StatsDataPoint[]> {
     console.log('http() pullKonsumogramm()');
-    const fields = await this.party();
+    const fields = this.party();
     const path = 'party_konsumogramm/get/';
     return pullList('pullKonsumogramm', path, fields, (j) => StatsDataPoint.fromJson(j));
   }
 
   async pullKonsumogrammDay(startTimestamp: number): Promise<StatsDataPoint[]> {
     console.log('http() pullKonsumogrammDay()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['startTimestamp', intText(startTimestamp)]);
     const path = 'party_konsumogramm_day/get/';
     return pullList('pullKonsumogrammDay', path, fields, (j) => StatsDataPoint.fromJson(j));
@@ -139,14 +147,14 @@ export class MyHTTP {
 
   async pushPlayer(name: string): Promise<string> {
     console.log('http() pushPlayer()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['name', name]);
     return write('pushPlayer', 'player/add/', fields, PLAIN, this.deadline());
   }
 
   async pushPlayerDelete(playerId: number): Promise<string> {
     console.log('http() pushPlayerDelete()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['playerid', intText(playerId)]);
     return write('pushPlayerDelete', 'player/del/', fields, PLAIN, this.deadline());
   }
@@ -154,14 +162,14 @@ export class MyHTTP {
   /** volume in millilitres, alcohol in percent. */
   async pushDrink(name: string, volume: number, alcohol: number): Promise<string> {
     console.log('http() pushDrink()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['name', name], ['volume', intText(volume)], ['alcohol', numberText(alcohol)]);
     return write('pushDrink', 'drink/add/', fields, PLAIN, this.deadline());
   }
 
   async pushDrinkDelete(drinkId: number): Promise<string> {
     console.log('http() pushDrinkDelete()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['drinkid', intText(drinkId)]);
     return write(
       'pushDrinkDelete',
@@ -175,7 +183,7 @@ export class MyHTTP {
   /** `timestamp` (seconds since the epoch) defaults to now; the outbox resends the original one. */
   async pushLog(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLog()');
-    const fields = await this.party();
+    const fields = this.party();
     // Whole milliseconds as seconds: the server treats the same guest, drink and time as one booking.
     const time = timestamp ?? Date.now() / 1000;
     fields.push(
@@ -189,7 +197,7 @@ export class MyHTTP {
   /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
   async pushLogUndo(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLogUndo()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['playerid', intText(playerId)], ['drinkid', intText(drinkId)]);
     if (timestamp !== undefined) fields.push(['timestamp', numberText(timestamp)]);
     return write(
@@ -203,7 +211,7 @@ export class MyHTTP {
 
   async pushLogDelete(logId: number): Promise<string> {
     console.log('http() pushLogDelete()');
-    const fields = await this.party();
+    const fields = this.party();
     fields.push(['gid', intText(logId)]);
     return write(
       'pushLogDelete',
@@ -217,7 +225,7 @@ export class MyHTTP {
   /** Uploads the picture at `path`; a file that cannot be read fails with the file system's error. */
   async pushSelfie(playerId: number, path: string): Promise<string> {
     console.log('http() pushSelfie()');
-    const fields = await this.party();
+    const fields = this.party();
     const bytes = await filesService().read(path);
     fields.push(
       ['playerid', intText(playerId)],
@@ -238,20 +246,18 @@ export class MyHTTP {
     return `${apiBaseUrl()}selfie/get/${hash}/${intText(playerId)}/${intText(selfieTimestamp)}/`;
   }
 
-  /** The party identification fields, read now from the settings store. */
-  private async party(): Promise<Fields> {
-    this.settings = this.store ?? (await getSettings());
-    const urlhash = this.settings.getString('urlhash');
-    if (urlhash === undefined) throw new NoActivePartyError();
-    const partyid = this.settings.getInt('partyid');
+  /** The party identification fields. */
+  private party(): Fields {
+    if (this.target === undefined) throw new NoActivePartyError();
+    const { partyid, urlhash } = this.target;
     return [
       ['urlhash', urlhash],
-      ['partyid', partyid === undefined ? 'null' : String(partyid)],
+      ['partyid', partyid === null ? 'null' : String(partyid)],
     ];
   }
 
   private timefilter(): string {
-    return String(this.settings?.getInt('timefilter') ?? 0);
+    return String(this.options.timefilter ?? 0);
   }
 }
 

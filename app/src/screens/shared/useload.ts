@@ -1,4 +1,4 @@
-// The running load of a data view (ranks, Konsumogramm, admin lists).
+// The one way a screen loads its data: state, reload, and only the latest load counts.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type LoadState<T> =
@@ -7,43 +7,64 @@ export type LoadState<T> =
   | { readonly status: 'done'; readonly value: T };
 
 /**
- * Starts `load` on mount and on every `reload()`. A newer load wins over an older one that answers
- * late, and an earlier result stays visible while a reload runs.
+ * Reports the outcome of the most recently started load only: an older load that answers late
+ * (a list read before a delete, say) must not overwrite a newer one. Nothing is reported once
+ * stopped, until resumed.
  */
-export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => void] {
-  const [state, setState] = useState<LoadState<T>>({ status: 'pending' });
-  const latest = useRef(0);
-  const alive = useRef(true);
-  const loadRef = useRef(load);
-  loadRef.current = load;
+export class LatestLoad<T> {
+  private ticket = 0;
+  private stopped = false;
 
-  const reload = useCallback(() => {
-    const ticket = ++latest.current;
+  constructor(private readonly report: (state: LoadState<T>) => void) {}
+
+  /** Resolves once this load has settled, reported or not; never rejects. */
+  run(load: () => Promise<T>): Promise<void> {
+    const ticket = ++this.ticket;
     let promise: Promise<T>;
     try {
-      promise = loadRef.current();
+      promise = load();
     } catch (error) {
       promise = Promise.reject(error);
     }
-    promise.then(
+    const counts = (): boolean => !this.stopped && ticket === this.ticket;
+    return promise.then(
       (value) => {
-        if (alive.current && ticket === latest.current) setState({ status: 'done', value });
+        if (counts()) this.report({ status: 'done', value });
       },
       (error: unknown) => {
-        console.log(String(error));
-        if (alive.current && ticket === latest.current) setState({ status: 'failed', error });
+        console.log(`load failed: ${String(error)}`);
+        if (counts()) this.report({ status: 'failed', error });
       },
     );
-  }, []);
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  resume(): void {
+    this.stopped = false;
+  }
+}
+
+/**
+ * Starts `load` on mount and on every `reload()`. An earlier result stays visible while a reload
+ * runs; the promise of `reload()` resolves when that load has settled.
+ */
+export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => Promise<void>] {
+  const [state, setState] = useState<LoadState<T>>({ status: 'pending' });
+  const [latest] = useState(() => new LatestLoad<T>(setState));
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const reload = useCallback(() => latest.run(() => loadRef.current()), [latest]);
 
   useEffect(() => {
-    alive.current = true;
-    reload();
+    latest.resume();
+    void reload();
     // A load that answers after unmount must not set state.
-    return () => {
-      alive.current = false;
-    };
-  }, [reload]);
+    return () => latest.stop();
+  }, [latest, reload]);
 
   return [state, reload];
 }
