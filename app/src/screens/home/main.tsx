@@ -35,20 +35,22 @@ import {
   type ReactNode,
 } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { activeHttp } from '../../api/activeparty';
 import { MyHTTP } from '../../api/http';
 import { cakeIcon } from '../shared/buttons';
 import type { StatsDataPoint } from '../../records/stats';
-import { appLinkService, takeStartAddress } from '../../platform/applinks';
+import { takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
 import { activateParty } from './activate';
 import { DialogHost } from './dialogs/host';
 import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
 import { MyHomeScreen } from './home/home';
-import { parseInviteCode } from './invite';
 import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
 import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { NavigationBinding, pushPage } from './navigation';
+import { useInviteJoin } from './useinvitejoin';
+import { PALETTE } from '../../palette';
 import { MyRankScreen } from './ranks/ranks';
 import { retryingImport } from '../shared/retryingimport';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
@@ -130,15 +132,90 @@ function openWelcomeDialog(): void {
     .catch((e: unknown) => console.log(`welcome dialog failed to load: ${String(e)}`));
 }
 
-export const TAB_COLORS = ['#4CAF50', '#F44336', '#2196F3', '#9C27B0', '#000000'] as const;
+/** What a tab's content is given. */
+interface TabContentProps {
+  days: StatsDataPoint[];
+  page: number;
+  onPageChange: (page: number) => void;
+  onFabVisibility: (visible: boolean) => void;
+  /** Back to the Party tab, after a party was chosen. */
+  onPartyChosen: () => void;
+}
 
-const TABS: readonly { label: string; icon: string }[] = [
-  { label: 'Party', icon: list },
-  { label: 'Ranks', icon: star },
-  { label: 'Konsum', icon: pieChart },
-  { label: 'Selfies', icon: camera },
-  { label: 'Partys', icon: cakeIcon },
+interface MainTab {
+  label: string;
+  icon: string;
+  /** Of the bottom bar and the app bar while the tab is selected. */
+  color: string;
+  /** Null: the party's name, read from the settings. */
+  title: string | null;
+  buttons: { filter?: boolean; deleteSelfies?: boolean; settings?: boolean };
+  /** The row of page tabs below the app bar, from the days the tab loaded. */
+  pages?: { labels: (days: StatsDataPoint[]) => string[]; scrollable: boolean };
+  /** Loads the Konsumogramm's days first; when that fails, the previous tab stays. */
+  needsDays?: boolean;
+  /** Chosen again, the tab starts at its first page (its pages may have changed). */
+  resetsPage?: boolean;
+  fab: boolean;
+  content: (props: TabContentProps) => ReactNode;
+}
+
+const TABS: readonly MainTab[] = [
+  {
+    label: 'Party',
+    icon: list,
+    color: PALETTE.green,
+    title: null,
+    buttons: { filter: true },
+    fab: true,
+    content: (p) => <MyHomeScreen onFabVisibility={p.onFabVisibility} />,
+  },
+  {
+    label: 'Ranks',
+    icon: star,
+    color: PALETTE.red,
+    title: '😎  Ranks',
+    buttons: { filter: true },
+    pages: { labels: () => ['Anzahl', 'Liter', 'Alkohol'], scrollable: false },
+    fab: false,
+    content: (p) => <MyRankScreen page={p.page} onPageChange={p.onPageChange} />,
+  },
+  {
+    label: 'Konsum',
+    icon: pieChart,
+    color: PALETTE.blue,
+    title: '🤓  Konsumogramm',
+    buttons: {},
+    pages: { labels: (days) => ['Total', ...days.map((d) => d.label)], scrollable: true },
+    needsDays: true,
+    resetsPage: true,
+    fab: false,
+    content: (p) => (
+      <MyKonsumogrammScreen days={p.days} page={p.page} onPageChange={p.onPageChange} />
+    ),
+  },
+  {
+    label: 'Selfies',
+    icon: camera,
+    color: PALETTE.purple,
+    title: '🤩  Selfies',
+    buttons: { deleteSelfies: true },
+    fab: false,
+    content: () => <MyGalleryScreen />,
+  },
+  {
+    label: 'Partys',
+    icon: cakeIcon,
+    color: PALETTE.black,
+    title: '🍕  Meine Partys',
+    buttons: { settings: true },
+    fab: false,
+    content: (p) => <MyPartyScreen callback={p.onPartyChosen} />,
+  },
 ];
+
+/** The tab the app starts on and the system back returns to. */
+const HOME_TAB = 0;
 
 interface AppBar {
   title: string;
@@ -166,7 +243,18 @@ function _getAppBar(
   };
 }
 
-const INITIAL_APP_BAR = _getAppBar('Loading...', TAB_COLORS[0], { showFilter: true });
+function tabAppBar(tab: MainTab, days: StatsDataPoint[], partyName = ''): AppBar {
+  return _getAppBar(tab.title ?? partyName, tab.color, {
+    showDeleteAllSelfiesButton: tab.buttons.deleteSelfies ?? false,
+    showFilter: tab.buttons.filter ?? false,
+    showSettings: tab.buttons.settings ?? false,
+    tabList: tab.pages?.labels(days) ?? [],
+    tabsScrollable: tab.pages?.scrollable ?? false,
+  });
+}
+
+const HOME = TABS[HOME_TAB]!;
+const INITIAL_APP_BAR = tabAppBar(HOME, [], 'Loading...');
 
 interface Selection {
   index: number;
@@ -186,7 +274,7 @@ function AppBarView(props: {
   onSettings: () => void;
 }): ReactElement {
   const { bar } = props;
-  const toolbarStyle = { '--background': bar.color, '--color': '#fff' } as CSSProperties;
+  const toolbarStyle = { '--background': bar.color, '--color': PALETTE.white } as CSSProperties;
   return (
     <IonHeader className="zm-appbar" data-testid="app-bar">
       <IonToolbar style={toolbarStyle}>
@@ -251,7 +339,7 @@ function BottomNav(props: { selected: number; onSelect: (index: number) => void 
       role="tablist"
       className="zm-bottom-nav"
       data-testid="bottom-nav"
-      style={{ background: TAB_COLORS[props.selected] ?? TAB_COLORS[0] }}
+      style={{ background: (TABS[props.selected] ?? HOME).color }}
     >
       {TABS.map((tab, index) => (
         <button
@@ -273,23 +361,21 @@ function BottomNav(props: { selected: number; onSelect: (index: number) => void 
 
 /** The screen at "/": app bar, the selected tab's content, the add button and the bottom bar. */
 function MainTabs(): ReactElement {
-  const [selection, setSelection] = useState<Selection>({ index: 0, key: 0, days: [] });
+  const [selection, setSelection] = useState<Selection>({ index: HOME_TAB, key: 0, days: [] });
   const [appBar, setAppBar] = useState<AppBar>(INITIAL_APP_BAR);
   const [fabVisible, setFabVisible] = useState(true);
   const [timefilter, setTimefilterState] = useState(0);
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
-  const selected = useRef(0);
+  const selected = useRef(HOME_TAB);
   const started = useRef(false);
-  const http = useRef(new MyHTTP());
   const selections = useRef(0);
 
   const _setAppBarTitle = useCallback(async (): Promise<void> => {
     const prefs = await getSettings();
-    const name = prefs.getString('partyname') ?? '';
     setTimefilterState(prefs.getInt('timefilter') ?? 0);
-    setAppBar(_getAppBar(name, TAB_COLORS[0], { showFilter: true }));
+    setAppBar(tabAppBar(HOME, [], prefs.getString('partyname') ?? ''));
   }, []);
 
   // Kept in a ref so that callbacks handed out earlier always reach the current selection logic.
@@ -297,62 +383,43 @@ function MainTabs(): ReactElement {
 
   const _onBottomNavBarClick = useCallback((index: number) => selectRef.current(index), []);
 
-  selectRef.current = async (index: number): Promise<void> => {
+  selectRef.current = async (requested: number): Promise<void> => {
+    const index = TABS[requested] ? requested : HOME_TAB;
+    const tab = TABS[index] ?? HOME;
     const selectionNo = ++selections.current;
-    let days: StatsDataPoint[] = [];
-    if (index === 1 || index === 2) {
-      // The chart tabs' app bar shows its tab row at once, as the rest of the bar.
+    // Another tab chosen while this one was getting ready: that choice stands.
+    const overtaken = (): boolean => selectionNo !== selections.current;
+    if (tab.pages) {
+      // The app bar shows its tab row at once, as the rest of the bar.
       await AppBarTabs.preload().catch((e: unknown) => console.log(`tab row: ${String(e)}`));
-      if (selectionNo !== selections.current) return;
+      if (overtaken()) return;
     }
-    if (index === 1) {
-      setAppBar(
-        _getAppBar('😎  Ranks', TAB_COLORS[1], {
-          showFilter: true,
-          tabList: ['Anzahl', 'Liter', 'Alkohol'],
-        }),
-      );
-      setFabVisible(false);
-    } else if (index === 2) {
+    let days: StatsDataPoint[] = [];
+    if (tab.needsDays) {
       try {
-        days = await http.current.pullKonsumogrammDays();
+        days = await (await activeHttp()).pullKonsumogrammDays();
       } catch (e) {
         // The previous tab stays as it was.
-        console.log(`_onBottomNavBarClick(2): ${String(e)}`);
+        console.log(`_onBottomNavBarClick(${index}): ${String(e)}`);
         return;
       }
-      // Another tab was chosen while the days were loading: that choice stands.
-      if (selectionNo !== selections.current) return;
-      setAppBar(
-        _getAppBar('🤓  Konsumogramm', TAB_COLORS[2], {
-          tabList: ['Total', ...days.map((d) => d.label)],
-          tabsScrollable: true,
-        }),
-      );
-      setFabVisible(false);
-    } else if (index === 3) {
-      setAppBar(_getAppBar('🤩  Selfies', TAB_COLORS[3], { showDeleteAllSelfiesButton: true }));
-      setFabVisible(false);
-    } else if (index === 4) {
-      setAppBar(_getAppBar('🍕  Meine Partys', TAB_COLORS[4], { showSettings: true }));
-      setFabVisible(false);
-    } else {
-      index = 0;
-      void _setAppBarTitle();
-      setFabVisible(true);
-      // The selection made at the screen's start runs no info check.
-      if (started.current) runInfoCheck();
+      if (overtaken()) return;
     }
+    if (tab.title === null) void _setAppBarTitle();
+    else setAppBar(tabAppBar(tab, days));
+    setFabVisible(tab.fab);
+    // The selection made at the screen's start runs no info check.
+    if (index === HOME_TAB && started.current) runInfoCheck();
     const first = !started.current;
     started.current = true;
     // Like a tab controller of unchanged length, the same tab keeps its page; any other starts at 0.
-    if (index !== selected.current || index === 2) setPage(0);
+    if (index !== selected.current || tab.resetsPage) setPage(0);
     selected.current = index;
     // The content shown at start is already the Party tab's: making it anew would load it twice.
     setSelection((s) => ({ index, key: first ? s.key : s.key + 1, days }));
     const back = backButtonService();
-    if (index === 0) back.disarm();
-    else back.arm(() => void selectRef.current(0));
+    if (index === HOME_TAB) back.disarm();
+    else back.arm(() => void selectRef.current(HOME_TAB));
   };
 
   const onFabVisibility = useCallback(
@@ -362,7 +429,7 @@ function MainTabs(): ReactElement {
     },
     [_setAppBarTitle],
   );
-  const partysCallback = useCallback(() => void _onBottomNavBarClick(0), [_onBottomNavBarClick]);
+  const toHome = useCallback(() => void _onBottomNavBarClick(HOME_TAB), [_onBottomNavBarClick]);
 
   const _setTimeFilter = (value: number): void => {
     getSettings()
@@ -381,78 +448,47 @@ function MainTabs(): ReactElement {
     if (value !== undefined) _setTimeFilter(value);
   };
 
-  // Start: select the Party tab, then listen to invite links while the screen exists.
+  useInviteJoin(async (code) => {
+    try {
+      const party = await new MyHTTP().pullParty(code);
+      await activateParty(party, { resetTimeFilter: false, record: 'none' });
+      openWelcomeDialog();
+      new MyDB()
+        .insertParty(party)
+        .catch((e: unknown) => console.log(`insertParty() failed: ${String(e)}`));
+      toHome();
+    } catch (e) {
+      console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
+    }
+  });
+
+  // Start: select the Party tab and show the stored time filter.
   useEffect(() => {
     console.log('_MainScreen() initstate() ');
-    void _onBottomNavBarClick(0);
-    let unsubscribe: (() => void) | null = null;
+    toHome();
     let live = true;
-    const initStateAsync = async (): Promise<void> => {
-      console.log('_MainScreen() initStateAsync() ');
-      const prefs = await getSettings();
-      if (!live) return;
-      setTimefilterState(prefs.getInt('timefilter') ?? 0);
-      unsubscribe = appLinkService().subscribe((link) => {
-        const code = parseInviteCode(link);
-        if (code !== '') void _joinPartyAsync(code);
-      });
-    };
-    const _joinPartyAsync = async (code: string): Promise<void> => {
-      try {
-        const party = await http.current.pullParty(code);
-        await activateParty(party, { resetTimeFilter: false, record: 'none' });
-        openWelcomeDialog();
-        new MyDB()
-          .insertParty(party)
-          .catch((e: unknown) => console.log(`insertParty() failed: ${String(e)}`));
-        void _onBottomNavBarClick(0);
-      } catch (e) {
-        console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
-      }
-    };
-    void initStateAsync();
+    console.log('_MainScreen() initStateAsync() ');
+    getSettings().then(
+      (prefs) => live && setTimefilterState(prefs.getInt('timefilter') ?? 0),
+      (e: unknown) => console.log(`settings: ${String(e)}`),
+    );
     const cancelPreload = whenIdle(() => preloadAll(PRELOAD_AFTER_START));
     return () => {
       live = false;
-      unsubscribe?.();
       cancelPreload();
       backButtonService().disarm();
     };
-  }, [_onBottomNavBarClick]);
+  }, [toHome]);
 
-  const content = ((): ReactNode => {
-    switch (selection.index) {
-      case 1:
-        return <MyRankScreen key={selection.key} page={page} onPageChange={setPage} />;
-      case 2:
-        return (
-          <MyKonsumogrammScreen
-            key={selection.key}
-            days={selection.days}
-            page={page}
-            onPageChange={setPage}
-          />
-        );
-      case 3:
-        return (
-          <Fragment key={selection.key}>
-            <MyGalleryScreen />
-          </Fragment>
-        );
-      case 4:
-        return <MyPartyScreen key={selection.key} callback={partysCallback} />;
-      default:
-        return <MyHomeScreen key={selection.key} onFabVisibility={onFabVisibility} />;
-    }
-  })();
+  const tab = TABS[selection.index] ?? HOME;
 
   const _onFABPressed = async (): Promise<void> => {
     await pushPage('/add');
-    void _onBottomNavBarClick(0);
+    toHome();
   };
 
   return (
-    <IonPage data-testid="main-screen" data-tab={TABS[selection.index]?.label}>
+    <IonPage data-testid="main-screen" data-tab={tab.label}>
       <AppBarView
         bar={appBar}
         timefilter={timefilter}
@@ -464,8 +500,17 @@ function MainTabs(): ReactElement {
         onSettings={() => void pushPage('/settings')}
       />
       <div className="zm-tab-content">
-        {content}
-        {fabVisible && selection.index === 0 && (
+        {/* A new key with every selection: the tab's content is made anew. */}
+        <Fragment key={selection.key}>
+          {tab.content({
+            days: selection.days,
+            page,
+            onPageChange: setPage,
+            onFabVisibility,
+            onPartyChosen: toHome,
+          })}
+        </Fragment>
+        {fabVisible && tab.fab && (
           <IonFab
             vertical="bottom"
             horizontal="end"
@@ -484,10 +529,7 @@ function MainTabs(): ReactElement {
       </div>
       <BottomNav selected={selection.index} onSelect={(i) => void _onBottomNavBarClick(i)} />
       {askDeleteSelfies && (
-        <DeleteAllSelfiesDialog
-          onDeleted={() => void _onBottomNavBarClick(0)}
-          onClose={() => setAskDeleteSelfies(false)}
-        />
+        <DeleteAllSelfiesDialog onDeleted={toHome} onClose={() => setAskDeleteSelfies(false)} />
       )}
     </IonPage>
   );

@@ -1,5 +1,6 @@
 // "Party Verwaltung": guests, drinks and the log on three swipeable tabs; and the log alone
 // as the page that the drink sheet opens.
+import { PALETTE } from '../../../palette';
 import {
   IonButtons,
   IonContent,
@@ -37,7 +38,7 @@ const TABS: readonly AdminTab[] = [
   { text: 'Logbuch', icon: clipboard },
 ];
 
-const fabStyle = { '--background': '#2196F3', '--color': '#fff' } as CSSProperties;
+const fabStyle = { '--background': PALETTE.blue, '--color': PALETTE.white } as CSSProperties;
 
 function AdminHeader(props: { title: string; children?: ReactElement }): ReactElement {
   return (

@@ -1,4 +1,5 @@
 // The time filter dialog: limits guest list, ranks and drink sheet to a recent period.
+import { PALETTE } from '../../../palette';
 import { IonIcon } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import type { ReactElement } from 'react';
@@ -45,12 +46,12 @@ function FilterDialog(props: { current: number; choose: (result: number) => void
             data-active={active}
             style={
               active
-                ? { background: '#4CAF50', color: '#fff' }
-                : { background: '#fff', color: '#000' }
+                ? { background: PALETTE.green, color: PALETTE.white }
+                : { background: PALETTE.white, color: PALETTE.black }
             }
             onClick={() => props.choose(option.result)}
           >
-            <IonIcon icon={filter} style={{ color: '#F44336', fontSize: 22 }} />
+            <IonIcon icon={filter} style={{ color: PALETTE.red, fontSize: 22 }} />
             {option.label}
           </button>
         );

@@ -1,4 +1,5 @@
 // The guest list: one card per guest; a tap opens the drink sheet for that guest.
+import { PALETTE } from '../../../palette';
 import {
   IonContent,
   IonRefresher,
@@ -33,7 +34,7 @@ export const EMPTY_TEXT =
   '\nTote Hose? Trink ein Bier! 😉\nUnd gleich tauchen hier alte Bekannte auf...\n\nViel Spaß!\n-Tornik';
 
 /** Snack bar colour by count modulo 4: 0 pink, 1 purple, 2 blue, 3 red. */
-const TOAST_COLOURS = ['#E91E63', '#9C27B0', '#2196F3', '#F44336'] as const;
+const TOAST_COLOURS = [PALETTE.pink, PALETTE.purple, PALETTE.blue, PALETTE.red] as const;
 
 export function toastColour(count: number): string {
   return TOAST_COLOURS[((count % 4) + 4) % 4] ?? TOAST_COLOURS[0];

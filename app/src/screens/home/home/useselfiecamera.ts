@@ -1,4 +1,5 @@
 // The drink sheet's selfie camera: switching it on and off, and a selfie with each booking.
+import { PALETTE } from '../../../palette';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { enqueueSelfie } from '../../../api/outbox';
 import { SelfieFolder } from '../../../platform/selfiefolder';
@@ -113,7 +114,7 @@ export function useSelfieCamera(playerId: number): SelfieCamera {
       const outcome = await cameraService().requestPermission();
       console.log(`camera permission: ${outcome}`);
       if (outcome === 'permanentlyDenied') {
-        showSnackBar(PERMANENTLY_DENIED_TEXT, { background: '#F44336', fontSize: 16 });
+        showSnackBar(PERMANENTLY_DENIED_TEXT, { background: PALETTE.red, fontSize: 16 });
         void cameraService().openAppSettings();
         return;
       }

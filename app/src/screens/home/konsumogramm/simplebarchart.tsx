@@ -1,4 +1,5 @@
 // Vertical bars without texts of their own; Chart.js.
+import { PALETTE } from '../../../palette';
 import {
   BarController,
   BarElement,
@@ -19,7 +20,7 @@ export function SimpleBarChart(props: {
   seriesList: readonly ChartSeries[];
   animate: boolean;
 }): ReactElement {
-  const { points, labels, data } = useBarData(props.seriesList, '#4CAF50');
+  const { points, labels, data } = useBarData(props.seriesList, PALETTE.green);
 
   const options = useMemo<ChartOptions<'bar'>>(
     () => ({
