@@ -1,5 +1,6 @@
 // The party the app shows now. Read at the start of each operation, so an operation belongs to
 // the party that was active when it began.
+import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import { getSettings, type SettingsStore } from '../platform/settings';
 import { MyHTTP, type ClientOptions, type PartyRef } from './http';
 
@@ -19,6 +20,6 @@ export async function activeHttp(options: Omit<ClientOptions, 'timefilter'> = {}
   const settings = await getSettings();
   return new MyHTTP(partyOf(settings), {
     ...options,
-    timefilter: settings.getInt('timefilter') ?? 0,
+    timefilter: settings.getInt('timefilter') ?? TIME_FILTER_ALL,
   });
 }

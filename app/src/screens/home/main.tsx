@@ -1,5 +1,6 @@
 // The main screen: five tabs with their app bars, the add button, the named pages as routes,
 // the back rule, and the joins through invite links.
+import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import {
   IonButton,
   IonButtons,
@@ -364,7 +365,7 @@ function MainTabs(): ReactElement {
   const [selection, setSelection] = useState<Selection>({ index: HOME_TAB, key: 0, days: [] });
   const [appBar, setAppBar] = useState<AppBar>(INITIAL_APP_BAR);
   const [fabVisible, setFabVisible] = useState(true);
-  const [timefilter, setTimefilterState] = useState(0);
+  const [timefilter, setTimefilterState] = useState(TIME_FILTER_ALL);
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
@@ -374,7 +375,7 @@ function MainTabs(): ReactElement {
 
   const _setAppBarTitle = useCallback(async (): Promise<void> => {
     const prefs = await getSettings();
-    setTimefilterState(prefs.getInt('timefilter') ?? 0);
+    setTimefilterState(prefs.getInt('timefilter') ?? TIME_FILTER_ALL);
     setAppBar(tabAppBar(HOME, [], prefs.getString('partyname') ?? ''));
   }, []);
 
@@ -442,7 +443,7 @@ function MainTabs(): ReactElement {
 
   const _showFilterDialog = async (): Promise<void> => {
     const prefs = await getSettings();
-    const result = await openTimeFilterDialog(prefs.getInt('timefilter') ?? 0);
+    const result = await openTimeFilterDialog(prefs.getInt('timefilter') ?? TIME_FILTER_ALL);
     if (result === undefined) return;
     const value = filterValueOfResult(result);
     if (value !== undefined) _setTimeFilter(value);
@@ -469,7 +470,7 @@ function MainTabs(): ReactElement {
     let live = true;
     console.log('_MainScreen() initStateAsync() ');
     getSettings().then(
-      (prefs) => live && setTimefilterState(prefs.getInt('timefilter') ?? 0),
+      (prefs) => live && setTimefilterState(prefs.getInt('timefilter') ?? TIME_FILTER_ALL),
       (e: unknown) => console.log(`settings: ${String(e)}`),
     );
     const cancelPreload = whenIdle(() => preloadAll(PRELOAD_AFTER_START));

@@ -7,7 +7,8 @@ import { activeHttp } from '../../../api/activeparty';
 import { errorText } from '../../../api/http';
 import { popPage } from '../navigation';
 import { BusyButton, FormField, FormPage } from './formpage';
-import { guestName, NAME_MAX_LENGTH } from './forminput';
+import { NAME_MAX_LENGTH } from '@zechomat/protocol';
+import { guestName } from './forminput';
 
 export function MyAdminPlayerAdd(_props: { readonly [key: string]: never }): ReactElement {
   const [name, setName] = useState('');
