@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../lateionic';
+import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../shared/lateionic';
 import {
   at,
   desktop,

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput } from '../lateionic';
+import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';

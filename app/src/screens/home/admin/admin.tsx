@@ -13,8 +13,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton } from '../../lateionic';
-import { IonSegment, IonSegmentButton } from '../../latesegment';
+import { IonBackButton } from '../../shared/lateionic';
+import { IonSegment, IonSegmentButton } from '../../shared/latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';

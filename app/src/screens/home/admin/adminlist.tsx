@@ -1,7 +1,7 @@
 // What the guest, drink and log pages of the administration share: loading, the empty and error
 // texts, the delete question, and reloading after a delete or when the owner asks.
 import { IonCard, IonItem } from '@ionic/react';
-import { IonList } from '../../lateionic';
+import { IonList } from '../../shared/lateionic';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { activeHttp } from '../../../api/activeparty';

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton, IonInput } from '../../lateionic';
+import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { greenButtonStyle } from '../../shared/buttons';

@@ -1,7 +1,7 @@
 // The question before all selfies on this phone are deleted.
 import type { ReactElement } from 'react';
 import { SelfieFolder } from '../../../platform/selfiefolder';
-import { Alert } from '../../lateionic';
+import { Alert } from '../../shared/lateionic';
 
 /** Deletes the local selfie folder; reports nothing to the user either way. */
 export function deleteAllSelfies(): void {

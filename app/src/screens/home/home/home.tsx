@@ -15,6 +15,7 @@ import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
 import type { DrinkReport } from './drinksheet';
 import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
+import { NO_DATA_TEXT } from '../../shared/dataview';
 import { useLoad } from '../../shared/useload';
 import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
@@ -29,7 +30,6 @@ const DrinkSheetModal = lazyScreen(
   { failed: null },
 );
 
-export const NO_DATA_TEXT = 'Sorry, ohne Internet keine Daten! 😱';
 export const EMPTY_TEXT =
   '\nTote Hose? Trink ein Bier! 😉\nUnd gleich tauchen hier alte Bekannte auf...\n\nViel Spaß!\n-Tornik';
 

@@ -6,7 +6,7 @@ import { MyDB } from '../../../api/database';
 import { errorText, MyHTTP } from '../../../api/http';
 import { cakeIcon, MyButtonCard } from '../../shared/buttons';
 import type { Party } from '../../../records/party';
-import { Alert, IonList } from '../../lateionic';
+import { Alert, IonList } from '../../shared/lateionic';
 import { useLoad } from '../../shared/useload';
 import { activateParty } from '../activate';
 import { pushPage } from '../navigation';
