@@ -1,84 +1,35 @@
-// The main screen: five tabs with their app bars, the add button, the named pages as routes,
-// the back rule, and the joins through invite links.
+// The main screen: the selected tab under its app bar, the add button, the named pages as
+// routes, the back rule, and the joins through invite links.
 import { TIME_FILTER_ALL } from '@zechomat/protocol';
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  add,
-  camera,
-  filter,
-  list,
-  pieChart,
-  settingsSharp,
-  share,
-  star,
-  trash,
-} from 'ionicons/icons';
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { add } from 'ionicons/icons';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { activeHttp } from '../../api/activeparty';
+import { MyDB } from '../../api/database';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon } from '../shared/buttons';
-import type { StatsDataPoint } from '../../records/stats';
 import { takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
-import { activateParty } from './activate';
-import { DialogHost } from './dialogs/host';
-import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
-import { MyHomeScreen } from './home/home';
-import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
+import type { StatsDataPoint } from '../../records/stats';
 import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
-import { NavigationBinding, pushPage } from './navigation';
-import { useInviteJoin } from './useinvitejoin';
-import { PALETTE } from '../../palette';
-import { MyRankScreen } from './ranks/ranks';
 import { retryingImport } from '../shared/retryingimport';
-import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
-import { MyDB } from '../../api/database';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
+import { activateParty } from './activate';
+import { AppBarTabs, AppBarView, BottomNav } from './appbar';
+import { DialogHost } from './dialogs/host';
+import { filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
+import { NavigationBinding, pushPage } from './navigation';
+import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
+import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
+import { useInviteJoin } from './useinvitejoin';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
 takeStartAddress();
 
 // Only the guest list comes with the first load; the rest of the main screen loads on first use.
-const AppBarTabs = lazyScreen(
-  'AppBarTabs',
-  () => import('./appbartabs'),
-  (m) => m.AppBarTabs,
-  { failed: null },
-);
-const MyGalleryScreen = lazyScreen(
-  'MyGalleryScreen',
-  () => import('./gallery/gallery'),
-  (m) => m.MyGalleryScreen,
-);
-const MyPartyScreen = lazyScreen(
-  'MyPartyScreen',
-  () => import('./party/party'),
-  (m) => m.MyPartyScreen,
-);
 const DeleteAllSelfiesDialog = lazyScreen(
   'DeleteAllSelfiesDialog',
   () => import('./dialogs/selfies'),
@@ -133,231 +84,11 @@ function openWelcomeDialog(): void {
     .catch((e: unknown) => console.log(`welcome dialog failed to load: ${String(e)}`));
 }
 
-/** What a tab's content is given. */
-interface TabContentProps {
-  days: StatsDataPoint[];
-  page: number;
-  onPageChange: (page: number) => void;
-  onFabVisibility: (visible: boolean) => void;
-  /** Back to the Party tab, after a party was chosen. */
-  onPartyChosen: () => void;
-}
-
-interface MainTab {
-  label: string;
-  icon: string;
-  /** Of the bottom bar and the app bar while the tab is selected. */
-  color: string;
-  /** Null: the party's name, read from the settings. */
-  title: string | null;
-  buttons: { filter?: boolean; deleteSelfies?: boolean; settings?: boolean };
-  /** The row of page tabs below the app bar, from the days the tab loaded. */
-  pages?: { labels: (days: StatsDataPoint[]) => string[]; scrollable: boolean };
-  /** Loads the Konsumogramm's days first; when that fails, the previous tab stays. */
-  needsDays?: boolean;
-  /** Chosen again, the tab starts at its first page (its pages may have changed). */
-  resetsPage?: boolean;
-  fab: boolean;
-  content: (props: TabContentProps) => ReactNode;
-}
-
-const TABS: readonly MainTab[] = [
-  {
-    label: 'Party',
-    icon: list,
-    color: PALETTE.green,
-    title: null,
-    buttons: { filter: true },
-    fab: true,
-    content: (p) => <MyHomeScreen onFabVisibility={p.onFabVisibility} />,
-  },
-  {
-    label: 'Ranks',
-    icon: star,
-    color: PALETTE.red,
-    title: '😎  Ranks',
-    buttons: { filter: true },
-    pages: { labels: () => ['Anzahl', 'Liter', 'Alkohol'], scrollable: false },
-    fab: false,
-    content: (p) => <MyRankScreen page={p.page} onPageChange={p.onPageChange} />,
-  },
-  {
-    label: 'Konsum',
-    icon: pieChart,
-    color: PALETTE.blue,
-    title: '🤓  Konsumogramm',
-    buttons: {},
-    pages: { labels: (days) => ['Total', ...days.map((d) => d.label)], scrollable: true },
-    needsDays: true,
-    resetsPage: true,
-    fab: false,
-    content: (p) => (
-      <MyKonsumogrammScreen days={p.days} page={p.page} onPageChange={p.onPageChange} />
-    ),
-  },
-  {
-    label: 'Selfies',
-    icon: camera,
-    color: PALETTE.purple,
-    title: '🤩  Selfies',
-    buttons: { deleteSelfies: true },
-    fab: false,
-    content: () => <MyGalleryScreen />,
-  },
-  {
-    label: 'Partys',
-    icon: cakeIcon,
-    color: PALETTE.black,
-    title: '🍕  Meine Partys',
-    buttons: { settings: true },
-    fab: false,
-    content: (p) => <MyPartyScreen callback={p.onPartyChosen} />,
-  },
-];
-
-/** The tab the app starts on and the system back returns to. */
-const HOME_TAB = 0;
-
-interface AppBar {
-  title: string;
-  color: string;
-  showDeleteAllSelfiesButton: boolean;
-  showFilter: boolean;
-  showSettings: boolean;
-  tabList: string[];
-  tabsScrollable: boolean;
-}
-
-function _getAppBar(
-  title: string,
-  color: string,
-  options: Partial<Omit<AppBar, 'title' | 'color'>> = {},
-): AppBar {
-  return {
-    title,
-    color,
-    showDeleteAllSelfiesButton: options.showDeleteAllSelfiesButton ?? false,
-    showFilter: options.showFilter ?? false,
-    showSettings: options.showSettings ?? false,
-    tabList: options.tabList ?? [],
-    tabsScrollable: options.tabsScrollable ?? false,
-  };
-}
-
-function tabAppBar(tab: MainTab, days: StatsDataPoint[], partyName = ''): AppBar {
-  return _getAppBar(tab.title ?? partyName, tab.color, {
-    showDeleteAllSelfiesButton: tab.buttons.deleteSelfies ?? false,
-    showFilter: tab.buttons.filter ?? false,
-    showSettings: tab.buttons.settings ?? false,
-    tabList: tab.pages?.labels(days) ?? [],
-    tabsScrollable: tab.pages?.scrollable ?? false,
-  });
-}
-
-const HOME = TABS[HOME_TAB]!;
-const INITIAL_APP_BAR = tabAppBar(HOME, [], 'Loading...');
-
 interface Selection {
   index: number;
   /** Changes with every selection, so the tab's content is made anew. */
   key: number;
   days: StatsDataPoint[];
-}
-
-function AppBarView(props: {
-  bar: AppBar;
-  timefilter: number;
-  page: number;
-  onPage: (page: number) => void;
-  onDeleteSelfies: () => void;
-  onFilter: () => void;
-  onShare: () => void;
-  onSettings: () => void;
-}): ReactElement {
-  const { bar } = props;
-  const toolbarStyle = { '--background': bar.color, '--color': PALETTE.white } as CSSProperties;
-  return (
-    <IonHeader className="zm-appbar" data-testid="app-bar">
-      <IonToolbar style={toolbarStyle}>
-        <IonTitle data-testid="app-bar-title">{bar.title}</IonTitle>
-        <IonButtons slot="end">
-          {bar.showDeleteAllSelfiesButton && (
-            <IonButton
-              aria-label="Alle Selfies löschen"
-              data-testid="delete-selfies"
-              onClick={props.onDeleteSelfies}
-            >
-              <IonIcon slot="icon-only" icon={trash} />
-            </IonButton>
-          )}
-          {bar.showFilter && (
-            <IonButton
-              className="zm-filter-indicator"
-              data-testid="filter-indicator"
-              onClick={props.onFilter}
-            >
-              {filterIndicator(props.timefilter)}
-            </IonButton>
-          )}
-          {bar.showFilter && (
-            <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
-              <IonIcon slot="icon-only" icon={filter} />
-            </IonButton>
-          )}
-          <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
-            <IonIcon slot="icon-only" icon={share} />
-          </IonButton>
-          {bar.showSettings && (
-            <IonButton
-              aria-label="Einstellungen"
-              data-testid="settings-button"
-              onClick={props.onSettings}
-            >
-              <IonIcon slot="icon-only" icon={settingsSharp} />
-            </IonButton>
-          )}
-        </IonButtons>
-      </IonToolbar>
-      {bar.tabList.length > 0 && (
-        // The row has its height at once, so the content below does not jump when the tabs arrive.
-        <IonToolbar style={toolbarStyle} className="zm-appbar-tabs">
-          <AppBarTabs
-            tabs={bar.tabList}
-            scrollable={bar.tabsScrollable}
-            page={props.page}
-            onPage={props.onPage}
-          />
-        </IonToolbar>
-      )}
-    </IonHeader>
-  );
-}
-
-function BottomNav(props: { selected: number; onSelect: (index: number) => void }): ReactElement {
-  return (
-    <nav
-      id="zm-bottom-nav"
-      role="tablist"
-      className="zm-bottom-nav"
-      data-testid="bottom-nav"
-      style={{ background: (TABS[props.selected] ?? HOME).color }}
-    >
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          className="zm-bottom-nav-item"
-          aria-selected={index === props.selected}
-          data-testid={`tab-${tab.label}`}
-          onClick={() => props.onSelect(index)}
-        >
-          <IonIcon icon={tab.icon} />
-          <span>{tab.label}</span>
-        </button>
-      ))}
-    </nav>
-  );
 }
 
 /** The screen at "/": app bar, the selected tab's content, the add button and the bottom bar. */
