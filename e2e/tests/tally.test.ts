@@ -576,10 +576,17 @@ describe('outbox', () => {
     }
     await expect.poll(() => line(page).innerText()).toBe('2 Buchungen warten auf Verbindung');
     await page.unroute('**/api/log**');
+    // What reaches the server, in the order it arrives: each is sent once the last is answered.
+    const arrived: string[] = [];
+    await page.route('**/api/log**', async (route) => {
+      arrived.push(new URL(route.request().url()).pathname);
+      await route.continue();
+    });
     await page.reload(); // every start sends what waits
-    await line(page).waitFor({ state: 'detached' });
-    // Booked, then taken back: nothing stays, and nothing was undone before it was booked.
-    await expect.poll(async () => (await bookings(party)).length).toBe(0);
+    await expect.poll(() => arrived).toEqual(['/api/log/add/', '/api/log_undo/del/']);
+    await expect.poll(() => line(page).count()).toBe(0);
+    // Booked, then taken back: nothing stays.
+    expect(await bookings(party)).toHaveLength(0);
     await context.close();
   });
 });
