@@ -221,6 +221,47 @@ describe('guests', () => {
     expect(await list.first().innerText()).toContain('Anna');
     await context.close();
   });
+
+  it('keeps a deleted guest gone when an older answer of the list comes late', async () => {
+    const party = await drinkParty('Späte Antwort');
+    const { context, page } = await newPhone(browser);
+    await openAdmin(page, party);
+    const list = rows(page, 'admin-players');
+    await expect.poll(() => list.count()).toBe(2);
+
+    // The next load of the guests answers with what was true then, but only when released.
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route('**/api/party_player/get/', async (route) => {
+        if (release) return route.continue();
+        const answer = await route.fetch();
+        const go = new Promise<void>((r) => (release = r));
+        resolve();
+        await go;
+        await route.fulfill({ response: answer });
+      });
+    });
+    // Coming back to "Spieler" reloads the guests.
+    await adminTab(page, 'Getränke').click();
+    await rows(page, 'admin-drinks').first().waitFor();
+    await adminTab(page, 'Spieler').click();
+    await held;
+
+    await list.filter({ hasText: 'Ben' }).click();
+    const dialog = page.getByTestId('delete-dialog');
+    await dialog.getByText('Löschen', { exact: true }).click();
+    await expect.poll(() => list.count()).toBe(1);
+
+    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('party_player/get'));
+    release!();
+    await late;
+    // Two frames after the late answer: time enough for it to reach the list if it could.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await list.allInnerTexts()).toEqual([expect.stringContaining('Anna')]);
+    await context.close();
+  });
 });
 
 describe('drinks', () => {
