@@ -2,31 +2,14 @@
 import { writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness } from '../harness.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-let party: CreatedParty;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
-  party = await createParty(server, 'Bär Bude 2', { guests: ['Anna', 'Bernd'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness({ demo: true });
+const party: CreatedParty = await createParty(server, 'Bär Bude 2', { guests: ['Anna', 'Bernd'] });
 
 const MAIN = '[data-testid="main-screen"]';
 const bar = (page: Page, id: string) => page.locator(`${MAIN} [data-testid="${id}"]`);

@@ -1,27 +1,11 @@
 // The guest list, the drink sheet with its selfie camera, and the outbox, in a real browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness } from '../harness.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
