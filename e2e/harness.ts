@@ -24,27 +24,37 @@ export async function harness(options: { demo?: boolean | DemoOptions } = {}): P
 }
 
 /**
- * Resolves once nothing on the page moves: every finite animation (page transitions, dialogs
- * sliding in) has finished, and every canvas (growing chart bars) looks the same over two frames.
+ * Resolves once nothing on the page moves: no finite animation runs, and pages, dialogs and
+ * sheets (their place and opacity) and canvases (growing chart bars) stay the same for six
+ * frames in a row. Overlays animate inside shadow roots too, so their light content is watched.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
-    const finite = (): Animation[] =>
+    const running = (): boolean =>
       document
         .getAnimations()
-        .filter(
+        .some(
           (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
         );
-    const canvases = (): string =>
-      Array.from(document.querySelectorAll('canvas'), (c) => c.toDataURL()).join();
-    // Bounded: a page that never comes to rest still gives its picture after some 600 frames.
-    for (let i = 0; i < 300; i++) {
-      await Promise.all(finite().map((a) => a.finished.catch(() => undefined)));
-      const before = canvases();
+    const watched = '.ion-page, ion-modal *, ion-alert *, ion-popover *, ion-toast, ion-backdrop';
+    const snapshot = (): string => {
+      const parts: string[] = [];
+      for (const el of Array.from(document.querySelectorAll(watched)).slice(0, 400)) {
+        const r = el.getBoundingClientRect();
+        parts.push(`${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`);
+      }
+      for (const c of Array.from(document.querySelectorAll('canvas'))) parts.push(c.toDataURL());
+      return parts.join(';');
+    };
+    // Bounded: a page that never comes to rest is taken as it is after some 600 frames.
+    let last = '';
+    let still = 0;
+    for (let i = 0; i < 600 && still < 6; i++) {
       await frame();
-      await frame();
-      if (finite().length === 0 && canvases() === before) return;
+      const now = snapshot();
+      still = now === last && !running() ? still + 1 : 0;
+      last = now;
     }
   });
 }

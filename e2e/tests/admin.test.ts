@@ -2,14 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createParty, newPhone, openParty, screenshot, swipe } from '../fixtures.js';
-import { harness } from '../harness.js';
+import { harness, settled } from '../harness.js';
 import type { CreatedParty } from '../fixtures.js';
 
 const { server, browser } = await harness();
 
 /** A screenshot once page transitions, swipes and the growing bars have come to rest. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -193,7 +193,7 @@ describe('guests', () => {
     // A tap outside closes it too, and keeps the guest.
     await list.filter({ hasText: 'Ben' }).click();
     await dialog.getByRole('alertdialog').waitFor();
-    await page.waitForTimeout(500); // the backdrop takes taps once the dialog has slid in
+    await settled(page); // the backdrop takes taps once the dialog has slid in
     await page.touchscreen.tap(200, 40);
     await expect.poll(() => dialog.getByRole('alertdialog').count()).toBe(0);
     expect(await list.count()).toBe(2);

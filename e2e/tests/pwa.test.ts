@@ -37,6 +37,7 @@ function workerVersion(page: Page): Promise<string> {
           once: true,
         });
         worker.postMessage('version?');
+        // A worker without the answer stays silent: give up waiting for it.
         setTimeout(() => resolve('none'), 2000);
       }),
   );
@@ -249,6 +250,7 @@ describe('without network', () => {
     // A second delivery would come with the next retry or reload: there is none.
     await page.reload();
     await page.locator(GUEST_LIST).waitFor();
+    // A delivery that does not come sends nothing to wait for: longer than the first retry.
     await page.waitForTimeout(3000);
     expect(await bookings(party)).toHaveLength(1);
     await context.close();

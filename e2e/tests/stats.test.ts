@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createParty, newPhone, openParty, screenshot, swipe } from '../fixtures.js';
-import { harness } from '../harness.js';
+import { harness, settled } from '../harness.js';
 import type { CreatedParty, DemoParty } from '../fixtures.js';
 
 const { server, browser } = await harness({ demo: true });
@@ -10,7 +10,7 @@ const demo: DemoParty = server.demo!;
 
 /** A screenshot once page transitions, swipes and the growing bars have come to rest. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900);
+  await settled(page);
   await screenshot(page, name);
 }
 

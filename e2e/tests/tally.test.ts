@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
-import { harness } from '../harness.js';
+import { harness, settled } from '../harness.js';
 import type { CreatedParty } from '../fixtures.js';
 
 const { server, browser } = await harness();
@@ -51,18 +51,7 @@ async function openSheet(page: Page, gid: number, name: string): Promise<void> {
   await sheet.getByText(`Prost ${name}`).waitFor();
   await sheet.locator('[data-testid="drink-list"]').waitFor();
   // The sheet slides in; a press must land where the card will stay.
-  const top = (): Promise<number | undefined> =>
-    sheet
-      .locator('.zm-sheet-title')
-      .boundingBox()
-      .then((b) => b?.y);
-  let last = await top();
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = await top();
-    if (now === last) break;
-    last = now;
-  }
+  await settled(page);
 }
 
 function drinkCard(page: Page, gid: number): ReturnType<Page['locator']> {
@@ -73,6 +62,7 @@ async function longPress(page: Page, gid: number): Promise<void> {
   const box = (await drinkCard(page, gid).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // A long press is a duration, not an event: held well past the app's threshold.
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
@@ -198,7 +188,7 @@ describe('guest list and drink sheet', () => {
     await page.locator('[data-testid="sheet-open-log"]').click();
     const log = page.locator('[data-testid="log-screen"]');
     await log.waitFor();
-    await page.waitForTimeout(500); // the page slides in
+    await settled(page); // the page slides in
     await screenshot(page, 'tally-log-from-sheet');
     expect(await page.locator('[data-testid="drink-sheet"]').isVisible()).toBe(false);
     await page.goBack();
@@ -268,22 +258,26 @@ describe('guest list and drink sheet', () => {
     const anna = guest(party, 'Anna');
     const { context, page } = await newPhone(browser);
     await start(page, party, false);
+    // The first load after this point answers with what was true then, but only when released.
+    let release: (() => void) | undefined;
     let late: Promise<void> | undefined;
     await page.route('**/api/party_player/get/', async (route) => {
       if (late) return route.continue();
-      // The first load after this point answers with what was true then, but 2 s later.
-      const answer = await route.fetch();
-      late = new Promise((r) => setTimeout(r, 2000)).then(() =>
-        route.fulfill({ response: answer }),
-      );
+      const go = new Promise<void>((r) => (release = r));
+      late = route.fetch().then(async (answer) => {
+        await go;
+        await route.fulfill({ response: answer });
+      });
+      await late;
     });
     await pullDown(context, page);
     await expect.poll(() => late !== undefined).toBe(true);
     await openSheet(page, anna, 'Anna');
     await drinkCard(page, drink(party, 'Pils')).click();
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+    release!();
     await late;
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await subtitle(page, anna)).toMatch(/^1 ・ /);
     await context.close();
   });
@@ -314,7 +308,7 @@ describe('selfie camera', () => {
     expect(await thumb.locator('img').count()).toBe(0);
     // No selfie yet: a tap on the person icon opens nothing, not even the sheet.
     await thumb.click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-testid="drink-sheet"]').count()).toBe(0);
 
     await openSheet(page, bernd, 'Bernd');
@@ -352,7 +346,7 @@ describe('selfie camera', () => {
       .toBeGreaterThan(0);
     await thumb.click();
     await page.locator('[data-testid="selfie-dialog-image"]').waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
+    await settled(page); // the dialog fades in
     await screenshot(page, 'tally-selfie-dialog');
     await page.locator('[data-testid="selfie-dialog-image"]').click();
     await expect
@@ -381,7 +375,7 @@ describe('selfie camera', () => {
       .toBeGreaterThan(0);
     await cell.click();
     await page.locator('[data-testid="gallery-dialog"] img').waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
+    await settled(page); // the dialog fades in
     await screenshot(page, 'gallery-camera-selfie');
     await context.close();
   });
@@ -423,7 +417,6 @@ describe('selfie camera', () => {
     await page.goBack();
     await sheetClosed(page);
     await openSheet(page, anna, 'Anna');
-    await page.waitForTimeout(500);
     expect(await tile.getAttribute('data-camera')).toBe('off');
     await context.close();
   });
@@ -509,7 +502,9 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
-    await page.waitForTimeout(2500); // a second delivery would have happened by now
+    // A second delivery would come with the outbox's retry after 2 s; one that does not come
+    // sends nothing to wait for.
+    await page.waitForTimeout(2500);
     expect(await bookings(party)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('zechomat_outbox'))).toBeNull();
     await context.close();
@@ -538,7 +533,7 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await bookings(party)).length).toBe(1);
-    await page.waitForTimeout(2500);
+    await page.waitForTimeout(2500); // as above: the retry that must not come
     expect(await bookings(party)).toHaveLength(1);
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
     await context.close();
