@@ -1,5 +1,5 @@
 // The only place with SQL. Routes get plain rows and numbers from here.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -89,6 +89,9 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** FULL survives a power cut; NORMAL only a crash of the process (for comparison). */
+export type Durability = 'FULL' | 'NORMAL';
+
 export class Store {
   private constructor(
     readonly db: Kysely<Database>,
@@ -96,11 +99,20 @@ export class Store {
     private readonly days: PartyDays,
   ) {}
 
-  static async open(dataDir: string, days: PartyDays): Promise<Store> {
-    mkdirSync(dataDir, { recursive: true });
-    const sqlite = new SQLite(join(dataDir, 'zechomat.db'));
+  static async open(
+    dataDir: string,
+    days: PartyDays,
+    durability: Durability = 'FULL',
+  ): Promise<Store> {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'zechomat.db');
+    // Only the server's user may read the parties; SQLite gives its -wal and -shm files the
+    // mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL: a booking is on disk before the phone hears "ok" and drops it from its outbox.
+    sqlite.pragma(`synchronous = ${durability}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) });
