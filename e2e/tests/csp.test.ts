@@ -29,7 +29,9 @@ async function watch(page: Page): Promise<string[]> {
       (e) => {
         const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
         const where = `${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`;
-        report(`${e.violatedDirective} blocked ${e.blockedURI || e.sample || '(inline)'} at ${where}`);
+        report(
+          `${e.violatedDirective} blocked ${e.blockedURI || e.sample || '(inline)'} at ${where}`,
+        );
       },
       true,
     );
@@ -73,7 +75,20 @@ describe('content security policy', () => {
       partyid: String(JSON.parse(localStorage.getItem('partyid') ?? '0')),
     }));
     await server.api('player/add/', { ...auth, name: 'Anna' });
-    await server.api('drink/add/', { ...auth, name: 'Bier', volume: 500, alcohol: 5 });
+    // Ranks need two guests with drinks.
+    const ben = (await server.api('player/add/', { ...auth, name: 'Ben' })) as { gid: string };
+    const beer = (await server.api('drink/add/', {
+      ...auth,
+      name: 'Bier',
+      volume: 500,
+      alcohol: 5,
+    })) as { gid: string };
+    await server.api('log/add/', {
+      ...auth,
+      playerid: ben.gid,
+      drinkid: beer.gid,
+      timestamp: Date.now() / 1000,
+    });
 
     await page.getByTestId('fab').click();
     await page.getByTestId('admin-screen').waitFor();
@@ -103,7 +118,7 @@ describe('content security policy', () => {
           sort_mode: '',
           timefilter: 0,
         })) as { selfie_timestamp: string }[];
-        return Number(players[0]?.selfie_timestamp);
+        return Math.max(...players.map((x) => Number(x.selfie_timestamp)));
       })
       .toBeGreaterThan(0);
     await page.reload();

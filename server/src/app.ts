@@ -94,18 +94,19 @@ function loggerOptions(
 
 /**
  * What the app needs and nothing more: its own scripts and the compiled SQLite (WebAssembly),
- * its workers, the toolkit's inline styles and data: icons, selfies as blob: previews.
+ * its workers, the toolkit's inline styles and data: icons, the gallery's blob: pictures. The
+ * camera preview is a MediaStream on the video element, which no source directive governs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   // The toolkit tests for event support with an inline "return;" handler; only that runs.
   "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
-  "worker-src 'self' blob:",
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "media-src 'self' blob: mediastream:",
-  "font-src 'self' data:",
+  "media-src 'self'",
+  "font-src 'self'",
   "connect-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
