@@ -12,11 +12,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import {
-  capConnections,
-  type ConnectionLimits,
-  defaultConnectionLimits,
-} from './connections.js';
+import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
 import type { Context } from './context.js';
 import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
@@ -138,11 +134,15 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   const conn: ConnectionLimits = { ...defaultConnectionLimits, ...o.connections };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(o.dataDir, {
-    key: `06:00 ${o.tz}`,
-    start: (ms) => clock.dayStart(ms),
-    next: (start) => clock.nextDayStart(start),
-  }, o.durability);
+  const store = await Store.open(
+    o.dataDir,
+    {
+      key: `06:00 ${o.tz}`,
+      start: (ms) => clock.dayStart(ms),
+      next: (start) => clock.nextDayStart(start),
+    },
+    o.durability,
+  );
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),

@@ -1,6 +1,6 @@
 // A self-signed certificate for a party on the local network, made once and kept.
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -75,5 +75,7 @@ export async function selfSigned(
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
   writeFileSync(certFile, pems.cert, { mode: 0o600 });
+  // The mode given above only applies to a new file; older versions made them readable.
+  for (const f of [keyFile, certFile]) chmodSync(f, 0o600);
   return { key: pems.private, cert: pems.cert };
 }
