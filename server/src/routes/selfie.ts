@@ -26,9 +26,13 @@ function peek(body: Readable, bytes: number): Promise<{ head: Buffer; whole: Rea
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
+    let done = false;
     const finish = (ended: boolean) => {
+      if (done) return;
+      done = true;
       body.off('data', onData);
       body.off('end', onEnd);
+      body.off('close', onEnd);
       body.off('error', reject);
       body.pause();
       const head = Buffer.concat(parts);
@@ -49,6 +53,8 @@ function peek(body: Readable, bytes: number): Promise<{ head: Buffer; whole: Rea
     const onEnd = () => finish(true);
     body.on('data', onData);
     body.once('end', onEnd);
+    // A client that goes away mid-way: what came is passed on, and the parser finds it short.
+    body.once('close', onEnd);
     body.once('error', reject);
   });
 }
