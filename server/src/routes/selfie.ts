@@ -1,13 +1,12 @@
-import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PassThrough, type Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { type Context, partyOf } from '../context.js';
 import { notFound, tooMany } from '../errors.js';
 import { fieldsOf, id, parseForm, text } from '../fields.js';
 import { decodePicture } from '../picture.js';
+import { peek, removeStaleParts } from '../upload.js';
 import { errors } from '../texts.js';
 
 /** Room for one Base64 picture of the largest size, also when every '+' and '/' is escaped. */
@@ -21,131 +20,66 @@ export const UPLOADS_PER_ADDRESS = 3;
 /** Enough of a body for urlhash and partyid, which the app sends first. */
 const HEAD_BYTES = 1024;
 
-/** Reads the first bytes of a body and answers them with a stream of the whole body again. */
-function peek(body: Readable, bytes: number): Promise<{ head: Buffer; whole: Readable }> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    const finish = (ended: boolean) => {
-      if (done) return;
-      done = true;
-      body.off('data', onData);
-      body.off('end', onEnd);
-      body.off('close', onEnd);
-      body.off('error', reject);
-      body.pause();
-      const head = Buffer.concat(parts);
-      const whole = new PassThrough();
-      whole.write(head);
-      if (ended) whole.end();
-      else {
-        body.once('error', (e) => whole.destroy(e));
-        body.pipe(whole);
-      }
-      resolve({ head, whole });
-    };
-    const onData = (chunk: Buffer) => {
-      parts.push(chunk);
-      size += chunk.length;
-      if (size >= bytes) finish(false);
-    };
-    const onEnd = () => finish(true);
-    body.on('data', onData);
-    body.once('end', onEnd);
-    // A client that goes away mid-way: what came is passed on, and the parser finds it short.
-    body.once('close', onEnd);
-    body.once('error', reject);
-  });
-}
-
-/** Removes what a killed server or a failed write left behind. */
-function removeStaleParts(folder: string): void {
-  let parties: string[];
-  try {
-    parties = readdirSync(folder);
-  } catch {
-    return;
-  }
-  for (const party of parties) {
-    let files: string[] = [];
-    try {
-      files = readdirSync(join(folder, party));
-    } catch {
-      continue;
-    }
-    for (const f of files.filter((f) => f.endsWith('.part'))) {
-      try {
-        unlinkSync(join(folder, party, f));
-      } catch {
-        // Gone already, or not ours to remove.
-      }
-    }
-  }
-}
-
 export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   const folder = join(ctx.dataDir, 'selfies');
   removeStaleParts(folder);
   const running = new Map<string, number>();
 
-  app.post(
-    '/selfie/add/',
-    {
-      bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes),
-      onRequest: async (req, reply) => {
-        const n = running.get(req.ip) ?? 0;
-        if (n >= UPLOADS_PER_ADDRESS) throw tooMany(errors.tooManyUploads);
-        running.set(req.ip, n + 1);
-        reply.raw.once('close', () => {
-          const left = (running.get(req.ip) ?? 1) - 1;
-          if (left > 0) running.set(req.ip, left);
-          else running.delete(req.ip);
-        });
-      },
-      // A stranger's megabytes are not read: the party is checked on the first bytes when the
-      // credentials come first, as the app sends them; other orders are checked after the body.
-      preParsing: async (req, _reply, payload) => {
-        if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
-          return payload;
-        }
-        const { head, whole } = await peek(payload, HEAD_BYTES);
-        const text = head.toString('latin1');
-        const complete = head.length < HEAD_BYTES ? text : text.slice(0, text.lastIndexOf('&'));
-        const f = parseForm(complete);
-        if (f.urlhash !== undefined && f.partyid !== undefined) await partyOf(ctx, f);
-        return whole;
-      },
-    },
-    async (req) => {
-      const f = fieldsOf(req.body);
-      const party = await partyOf(ctx, f);
-      const player = await ctx.store.player(party.id, id(f, 'playerid'));
-      if (!player) throw notFound(errors.playerNotFound);
-      // The client's file name is only checked to be present: it never becomes a path here.
-      text(f, 'filename');
-      const picture = decodePicture(text(f, 'base64'), ctx.selfieMaxBytes);
-
-      // A name of our own; the time stamp in the address changes with every selfie.
-      const file = `${party.id}/${player.id}-${randomUUID()}.${picture.ext}`;
-      const path = join(folder, file);
-      await mkdir(join(folder, String(party.id)), { recursive: true, mode: 0o700 });
-      try {
-        await writeFile(`${path}.part`, picture.bytes, { mode: 0o600 });
-        await rename(`${path}.part`, path);
-      } catch (e) {
-        await unlink(`${path}.part`).catch(() => {});
-        throw e;
-      }
-      const { timestamp, previous } = await ctx.store.replaceSelfie(party.id, player.id, {
-        file,
-        type: picture.type,
-        now: ctx.now(),
+  const addOptions: RouteShorthandOptions = {
+    bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes),
+    onRequest: async (req, reply) => {
+      const n = running.get(req.ip) ?? 0;
+      if (n >= UPLOADS_PER_ADDRESS) throw tooMany(errors.tooManyUploads);
+      running.set(req.ip, n + 1);
+      reply.raw.once('close', () => {
+        const left = (running.get(req.ip) ?? 1) - 1;
+        if (left > 0) running.set(req.ip, left);
+        else running.delete(req.ip);
       });
-      if (previous) await unlink(join(folder, previous)).catch(() => {});
-      return { ok: true, selfie_timestamp: String(timestamp) };
     },
-  );
+    // A stranger's megabytes are not read: the party is checked on the first bytes when the
+    // credentials come first, as the app sends them; other orders are checked after the body.
+    preParsing: async (req, _reply, payload) => {
+      if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+        return payload;
+      }
+      const { head, whole } = await peek(payload, HEAD_BYTES);
+      const text = head.toString('latin1');
+      const complete = head.length < HEAD_BYTES ? text : text.slice(0, text.lastIndexOf('&'));
+      const f = parseForm(complete);
+      if (f.urlhash !== undefined && f.partyid !== undefined) await partyOf(ctx, f);
+      return whole;
+    },
+  };
+
+  app.post('/selfie/add/', addOptions, async (req) => {
+    const f = fieldsOf(req.body);
+    const party = await partyOf(ctx, f);
+    const player = await ctx.store.player(party.id, id(f, 'playerid'));
+    if (!player) throw notFound(errors.playerNotFound);
+    // The client's file name is only checked to be present: it never becomes a path here.
+    text(f, 'filename');
+    const picture = decodePicture(text(f, 'base64'), ctx.selfieMaxBytes);
+
+    // A name of our own; the time stamp in the address changes with every selfie.
+    const file = `${party.id}/${player.id}-${randomUUID()}.${picture.ext}`;
+    const path = join(folder, file);
+    await mkdir(join(folder, String(party.id)), { recursive: true, mode: 0o700 });
+    try {
+      await writeFile(`${path}.part`, picture.bytes, { mode: 0o600 });
+      await rename(`${path}.part`, path);
+    } catch (e) {
+      await unlink(`${path}.part`).catch(() => {});
+      throw e;
+    }
+    const { timestamp, previous } = await ctx.store.replaceSelfie(party.id, player.id, {
+      file,
+      type: picture.type,
+      now: ctx.now(),
+    });
+    if (previous) await unlink(join(folder, previous)).catch(() => {});
+    return { ok: true, selfie_timestamp: String(timestamp) };
+  });
 
   app.get<{ Params: { urlhash: string; gid: string; timestamp: string } }>(
     '/selfie/get/:urlhash/:gid/:timestamp/',
