@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createParty } from '../src/routes/party.js';
-import type { NewBooking } from '../src/store/store.js';
+import type { Durability, NewBooking } from '../src/store/store.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number);
@@ -145,10 +145,15 @@ function routes(p: Party): [string, string, () => string][] {
 }
 
 /** The party server, in its own process so that the load generator does not share its loop. */
-async function serve(n: number): Promise<void> {
+async function serve(n: number, durability: Durability): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
   const t0 = performance.now();
-  const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    appDir: join(dataDir, 'none'),
+    durability,
+  });
   const party = await fixture(app, n);
   const setupMs = performance.now() - t0;
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -270,7 +275,7 @@ async function run(): Promise<void> {
       `hello's req/s measured just before. Cold: ms for the answer right after a booking.\n`,
   );
   for (const n of SIZES) {
-    const server = child(['--serve', String(n)]);
+    const server = child(['--serve', String(n), 'FULL']);
     children.push(server);
     const ready = await next<FromServer & { kind: 'ready' }>(server);
     console.log(
@@ -318,10 +323,26 @@ async function run(): Promise<void> {
     server.disconnect();
     await new Promise((resolve) => server.once('exit', resolve));
   }
+
+  // What syncing every commit to disk costs: booking with FULL (the default) beside NORMAL.
+  for (const durability of ['FULL', 'NORMAL'] as const) {
+    const server = child(['--serve', '1000', durability]);
+    children.push(server);
+    const ready = await next<FromServer & { kind: 'ready' }>(server);
+    const [, path, body] = routes(ready.party)[0]!;
+    const h = await load(helloPort, '', () => 'x=1');
+    const r = await load(ready.port, `api/${path}`, body);
+    console.log(
+      `log/add with synchronous=${durability}: ${(r.rps / h.rps).toFixed(2)} × hello ` +
+        `(${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors} errors)`,
+    );
+    server.disconnect();
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
   helloChild.disconnect();
 }
 
 const at = process.argv.indexOf('--serve');
-if (at >= 0) await serve(Number(process.argv[at + 1]));
+if (at >= 0) await serve(Number(process.argv[at + 1]), process.argv[at + 2] as Durability);
 else if (process.argv.includes('--hello')) hello();
 else await run();

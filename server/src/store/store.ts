@@ -4,7 +4,7 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Changes } from './changes.js';
 import { Drinks } from './drinks.js';
-import { type Connection, openSqlite } from './engine.js';
+import { type Connection, type Durability, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
@@ -17,6 +17,8 @@ export type { HourCount, LogRow, NewBooking } from './bookings.js';
 export type { ChangeListener } from './changes.js';
 export type { PlayerTotals } from './totals.js';
 export type { PartyDays, Window } from './window.js';
+
+export type { Durability } from './engine.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -40,8 +42,12 @@ export class Store {
     this.selfies = new Selfies(this.db, this.changes);
   }
 
-  static async open(dataDir: string, days: PartyDays): Promise<Store> {
-    const connection = openSqlite(dataDir);
+  static async open(
+    dataDir: string,
+    days: PartyDays,
+    durability: Durability = 'FULL',
+  ): Promise<Store> {
+    const connection = openSqlite(dataDir, durability);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;
