@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startZechomat, type Zechomat } from '../fixtures.js';
+import { lighthouseRun, type LighthouseRun } from './lighthouse.js';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
 const CPU_SLOWDOWN = 4;
@@ -373,7 +374,31 @@ async function printScenario(s: Scenario): Promise<void> {
   console.log(`tap on a drink → toast:          ${figure(s.taps)}`);
 }
 
-const ONLY = process.env['BENCH_ONLY']; // 'demo' or 'big'
+const ONLY = process.env['BENCH_ONLY']; // 'demo', 'big' or 'lighthouse'
+const LCP_GOAL_MS = 2000;
+const TBT_GOAL_MS = 150;
+
+async function printLighthouse(server: Zechomat, party: Party): Promise<void> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(server.url, party));
+  const lcp = median(runs.map((r) => r.lcpMs));
+  const tbt = median(runs.map((r) => r.tbtMs));
+  console.log('\n== Lighthouse, mobile preset, guest list of the demo party');
+  console.log(
+    `  largest contentful paint: ${figure(runs.map((r) => r.lcpMs))} — goal ≤ ${LCP_GOAL_MS} ms: ${lcp <= LCP_GOAL_MS ? 'kept' : 'MISSED'}`,
+  );
+  console.log(
+    `  total blocking time:      ${figure(runs.map((r) => r.tbtMs))} — goal ≤ ${TBT_GOAL_MS} ms: ${tbt <= TBT_GOAL_MS ? 'kept' : 'MISSED'}`,
+  );
+  console.log(`  first contentful paint:   ${figure(runs.map((r) => r.fcpMs))}`);
+  console.log(
+    `  performance score:        ${figure(
+      runs.map((r) => r.score),
+      '',
+    )}`,
+  );
+  console.log(`  largest paint: ${runs[0]?.lcpElement ?? '?'}`);
+}
 
 async function main(): Promise<void> {
   const stopper = setTimeout(() => {
@@ -396,7 +421,9 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}, 412×823, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${NETWORK.latency} ms / 1.6 Mbps down, 0.75 Mbps up; ${RUNS} run(s) per figure`,
     );
+    if (ONLY === undefined || ONLY === 'lighthouse') await printLighthouse(demo, demo.demo!);
     const results: Scenario[] = [];
+    if (ONLY === 'lighthouse') return;
     if (ONLY !== 'big')
       results.push(await runScenario(browser, demo, demo.demo!, 'demo party (8 guests)'));
     if (ONLY !== 'demo')

@@ -27,10 +27,20 @@ export function AppBarView(props: {
   const { bar } = props;
   const toolbarStyle = { '--background': bar.color, '--color': PALETTE.white } as CSSProperties;
   return (
-    <IonHeader className="zm-appbar" data-testid="app-bar">
+    // Keyed like the buttons below, for the row of page tabs that comes and goes.
+    <IonHeader
+      key={bar.tabList.length > 0 ? 'with-tabs' : 'plain'}
+      className="zm-appbar"
+      data-testid="app-bar"
+    >
       <IonToolbar style={toolbarStyle}>
         <IonTitle data-testid="app-bar-title">{bar.title}</IonTitle>
-        <IonButtons slot="end">
+        {/* Made anew when its set of buttons changes: Ionic's slot bookkeeping links the buttons
+            to one another, so a button taken out alone stays reachable from those that stay. */}
+        <IonButtons
+          slot="end"
+          key={[bar.showDeleteAllSelfiesButton, bar.showFilter, bar.showSettings].join()}
+        >
           {bar.showDeleteAllSelfiesButton && (
             <IonButton
               aria-label="Alle Selfies löschen"

@@ -10,7 +10,9 @@ export function AppBarTabs(props: {
   onPage: (page: number) => void;
 }): ReactElement {
   return (
+    // Made anew for other tabs: a segment button taken out alone stays reachable from the rest.
     <IonSegment
+      key={props.tabs.join('\n')}
       value={String(props.page)}
       scrollable={props.scrollable}
       data-testid="app-bar-tabs"

@@ -1,7 +1,7 @@
 // The main screen's snack bar host: one bar at a time at the bottom of the screen.
 import { PALETTE } from '../../palette';
-import { IonToast } from '@ionic/react';
-import { createElement, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useIonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
 
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
@@ -41,9 +41,12 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   else console.log(`snack bar without host: ${text}`);
 }
 
-/** Renders the bars; one host per shown root. */
-export function SnackBarHost(): ReactElement | null {
+/** Shows the bars; one host per shown root. */
+export function SnackBarHost(): null {
   const [bar, setBar] = useState<SnackBar | null>(null);
+  // Made by the overlay controller, a toast leaves the document when it is dismissed, also
+  // one replaced while it still shows.
+  const [present, dismiss] = useIonToast();
 
   useEffect(() => {
     show = setBar;
@@ -56,22 +59,25 @@ export function SnackBarHost(): ReactElement | null {
     for (const listener of visibilityListeners) listener(bar !== null);
   }, [bar]);
 
-  if (!bar) return null;
-  const style = {
-    '--background': bar.options.background ?? 'rgba(0, 0, 0, 0.87)',
-    '--color': PALETTE.white,
-    '--zm-snack-font-size': `${bar.options.fontSize ?? 14}px`,
-  } as CSSProperties;
-  // A new key per bar: the previous toast is removed at once, the new one slides in.
-  return createElement(IonToast, {
-    key: bar.id,
-    isOpen: true,
-    message: bar.text,
-    duration: bar.options.durationMs ?? 4000,
-    position: 'bottom',
-    positionAnchor: 'zm-bottom-nav',
-    className: 'zm-snackbar',
-    style,
-    onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),
-  });
+  useEffect(() => {
+    if (!bar) return;
+    const style = [
+      `--background: ${bar.options.background ?? 'rgba(0, 0, 0, 0.87)'}`,
+      `--color: ${PALETTE.white}`,
+      `--zm-snack-font-size: ${bar.options.fontSize ?? 14}px`,
+    ].join('; ');
+    void present({
+      message: bar.text,
+      duration: bar.options.durationMs ?? 4000,
+      position: 'bottom',
+      positionAnchor: 'zm-bottom-nav',
+      cssClass: 'zm-snackbar',
+      htmlAttributes: { style },
+      onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),
+    });
+    // The next bar (or the host's end) takes this one away at once.
+    return () => void dismiss();
+  }, [bar, present, dismiss]);
+
+  return null;
 }

@@ -84,7 +84,9 @@ export function MyHomeScreen({
   const drinkSuccessCallback: DrinkReport = useCallback(
     (message, count) => {
       if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
-      if (live.current) _refreshPlayerList();
+      // A booking or an undo reloads the list once the outbox has sent it (above); reloading now
+      // as well would only fetch the list without it.
+      else if (live.current) _refreshPlayerList();
     },
     [_refreshPlayerList],
   );
