@@ -1,6 +1,7 @@
 // The main screen's snack bar host: one bar at a time at the bottom of the screen.
 import { PALETTE } from '../../palette';
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useState } from 'react';
 
 export interface SnackBarOptions {
@@ -44,11 +45,9 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
 /** Shows the bars; one host per shown root. */
 export function SnackBarHost(): null {
   const [bar, setBar] = useState<SnackBar | null>(null);
-  // Made by the overlay controller, a toast leaves the document when it is dismissed, also
-  // one replaced while it still shows.
-  const [present, dismiss] = useIonToast();
 
   useEffect(() => {
+    defineToast();
     show = setBar;
     return () => {
       if (show === setBar) show = null;
@@ -61,23 +60,36 @@ export function SnackBarHost(): null {
 
   useEffect(() => {
     if (!bar) return;
-    const style = [
-      `--background: ${bar.options.background ?? 'rgba(0, 0, 0, 0.87)'}`,
-      `--color: ${PALETTE.white}`,
-      `--zm-snack-font-size: ${bar.options.fontSize ?? 14}px`,
-    ].join('; ');
-    void present({
-      message: bar.text,
-      duration: bar.options.durationMs ?? 4000,
-      position: 'bottom',
-      positionAnchor: 'zm-bottom-nav',
-      cssClass: 'zm-snackbar',
-      htmlAttributes: { style },
-      onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),
-    });
+    // Made by the overlay controller, a toast leaves the document when it is dismissed, also
+    // one replaced while it still shows.
+    let toast: HTMLIonToastElement | undefined;
+    let replaced = false;
+    void toastController
+      .create({
+        message: bar.text,
+        duration: bar.options.durationMs ?? 4000,
+        position: 'bottom',
+        positionAnchor: 'zm-bottom-nav',
+        cssClass: 'zm-snackbar',
+      })
+      .then((t) => {
+        // Replaced before it was made: never shown, so it only has to go.
+        if (replaced) return t.remove();
+        toast = t;
+        t.style.setProperty('--background', bar.options.background ?? 'rgba(0, 0, 0, 0.87)');
+        t.style.setProperty('--color', PALETTE.white);
+        t.style.setProperty('--zm-snack-font-size', `${bar.options.fontSize ?? 14}px`);
+        void t
+          .onDidDismiss()
+          .then(() => setBar((current) => (current?.id === bar.id ? null : current)));
+        return t.present();
+      });
     // The next bar (or the host's end) takes this one away at once.
-    return () => void dismiss();
-  }, [bar, present, dismiss]);
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [bar]);
 
   return null;
 }
