@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,6 +59,38 @@ function ionicMdOnly(): Plugin {
   };
 }
 
+/**
+ * Writes each text file of the build once more brotli- and gzip-compressed at the strongest
+ * level, so the server sends those instead of compressing on the fly at a quick level.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'zechomat-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const path of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(path)) continue;
+        const body = readFileSync(path);
+        if (body.length < 1024) continue;
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 const licences = credits();
 
 export default defineConfig({
@@ -80,6 +114,7 @@ export default defineConfig({
     },
     ionicReactTreeshaking(),
     ionicMdOnly(),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

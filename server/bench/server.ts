@@ -153,6 +153,8 @@ async function serve(n: number, durability: Durability): Promise<void> {
     logger: false,
     appDir: join(dataDir, 'none'),
     durability,
+    // Every phone of the benchmark comes from 127.0.0.1.
+    connections: { perAddress: 1000 },
   });
   const party = await fixture(app, n);
   const setupMs = performance.now() - t0;

@@ -22,6 +22,8 @@ export async function webRoutes(app: FastifyInstance, appDir: string): Promise<v
     root: appDir,
     wildcard: true,
     index: false,
+    // The build writes .br and .gz beside each text file, compressed at the strongest level.
+    preCompressed: true,
     // The build hashes the asset names, so they never change; everything else may.
     setHeaders: (reply, path) => {
       reply.header(
