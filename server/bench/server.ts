@@ -43,8 +43,15 @@ interface Party {
 }
 
 type FromServer =
-  | { kind: 'ready'; port: number; party: Party; setupMs: number; walBytes: number }
-  | { kind: 'stats'; maxLoopMs: number; rssMb: number; cold: Record<string, number> };
+  | { kind: 'ready'; port: number }
+  | { kind: 'reset' }
+  | { kind: 'loop'; maxLoopMs: number }
+  | { kind: 'stats'; rssMb: number; cold: Record<string, number>; walBytes: number };
+
+interface Made {
+  party: Party;
+  setupMs: number;
+}
 
 /** The bookings of `n`, night after night up to last night, each at a distinct time. */
 function* nights(
@@ -144,33 +151,50 @@ function routes(p: Party): [string, string, () => string][] {
   ];
 }
 
-/** The party server, in its own process so that the load generator does not share its loop. */
-async function serve(n: number, durability: Durability): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
+const serverOptions = (dataDir: string, durability: Durability) => ({
+  dataDir,
+  logger: false,
+  appDir: join(dataDir, 'none'),
+  durability,
+  // Every phone of the benchmark comes from 127.0.0.1.
+  connections: { perAddress: 1000 },
+});
+
+/** Makes the party in a process of its own, so that its garbage is not the server's memory. */
+async function makeFixture(n: number, dataDir: string): Promise<void> {
   const t0 = performance.now();
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    appDir: join(dataDir, 'none'),
-    durability,
-    // Every phone of the benchmark comes from 127.0.0.1.
-    connections: { perAddress: 1000 },
-  });
+  const app = await buildApp(serverOptions(dataDir, 'NORMAL'));
   const party = await fixture(app, n);
-  const setupMs = performance.now() - t0;
+  await app.close();
+  process.send?.({ party, setupMs: performance.now() - t0 });
+  process.disconnect?.();
+}
+
+/** The party server, in its own process so that the load generator does not share its loop. */
+async function serve(dataDir: string, durability: Durability): Promise<void> {
+  const app = await buildApp(serverOptions(dataDir, durability));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const walBytes = statSync(join(dataDir, 'zechomat.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   let rss = 0;
   const sampler = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
-  process.send?.({ kind: 'ready', port, party, setupMs, walBytes } satisfies FromServer);
+  process.send?.({ kind: 'ready', port } satisfies FromServer);
 
-  process.on('message', (m: string) => {
+  process.on('message', (m: { kind: string; party?: Party }) => {
     void (async () => {
-      if (m !== 'stats') return;
+      if (m.kind === 'reset') {
+        loop.reset();
+        process.send?.({ kind: 'reset' } satisfies FromServer);
+        return;
+      }
+      if (m.kind === 'loop') {
+        process.send?.({ kind: 'loop', maxLoopMs: loop.max / 1e6 } satisfies FromServer);
+        return;
+      }
+      if (m.kind !== 'stats' || !m.party) return;
+      const party = m.party;
       // Cost of each answer right after a write, when nothing is kept: median of five.
       const cold: Record<string, number> = {};
       for (const [name, path, body] of routes(party).slice(1)) {
@@ -188,20 +212,14 @@ async function serve(n: number, durability: Durability): Promise<void> {
         }
         cold[name] = ms.sort((a, b) => a - b)[2]!;
       }
-      process.send?.({
-        kind: 'stats',
-        maxLoopMs: loop.max / 1e6,
-        rssMb: rss / 2 ** 20,
-        cold,
-      } satisfies FromServer);
+      const walBytes =
+        statSync(join(dataDir, 'zechomat.db-wal'), { throwIfNoEntry: false })?.size ?? 0;
+      process.send?.({ kind: 'stats', rssMb: rss / 2 ** 20, cold, walBytes } satisfies FromServer);
     })();
   });
   process.on('disconnect', () => {
     clearInterval(sampler);
-    void app.close().then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app.close().then(() => process.exit(0));
   });
 }
 
@@ -253,17 +271,47 @@ function child(args: string[]): ChildProcess {
 
 function next<T>(c: ChildProcess): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    c.once('message', (m) => resolve(m as T));
-    c.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
+    const onExit = (code: number | null) => reject(new Error(`bench child exited with ${code}`));
+    c.once('message', (m) => {
+      c.off('exit', onExit);
+      resolve(m as T);
+    });
+    c.once('exit', onExit);
   });
+}
+
+/** Makes a party of `n` bookings in a new data folder; the server is started on it after. */
+async function made(n: number): Promise<Made & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
+  const maker = child(['--fixture', String(n), dataDir]);
+  const m = await next<Made>(maker);
+  await new Promise((resolve) => maker.once('exit', resolve));
+  return { ...m, dataDir };
+}
+
+async function started(dataDir: string, durability: Durability) {
+  const server = child(['--serve', dataDir, durability]);
+  const { port } = await next<FromServer & { kind: 'ready' }>(server);
+  const ask = <T extends FromServer>(m: object) => {
+    const answer = next<T>(server);
+    server.send(m);
+    return answer;
+  };
+  const stop = async () => {
+    server.disconnect();
+    await new Promise((resolve) => server.once('exit', resolve));
+  };
+  return { server, port, ask, stop };
 }
 
 async function run(): Promise<void> {
   const children: ChildProcess[] = [];
+  const dirs: string[] = [];
   // However the runs go, the whole benchmark ends within ten minutes.
   setTimeout(() => {
     console.error('bench: over the time limit, stopping');
     children.forEach((c) => c.kill());
+    dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
     process.exit(1);
   }, 600_000).unref();
   const helloChild = child(['--hello']);
@@ -274,77 +322,88 @@ async function run(): Promise<void> {
   console.log(
     `${GUESTS} guests, ${PER_HOUR} bookings an hour from 20:00 to 03:00 night after night; ` +
       `${CONNECTIONS} connections, ${SECONDS} s per run. Ratio: req/s over a bare node:http ` +
-      `hello's req/s measured just before. Cold: ms for the answer right after a booking.\n`,
+      `hello's req/s measured just before. Stall: the longest event-loop delay of the server ` +
+      `during the run. Cold: ms for the answer right after a booking.\n`,
   );
   for (const n of SIZES) {
-    const server = child(['--serve', String(n), 'FULL']);
-    children.push(server);
-    const ready = await next<FromServer & { kind: 'ready' }>(server);
+    const fixture = await made(n);
+    dirs.push(fixture.dataDir);
+    const s = await started(fixture.dataDir, 'FULL');
+    children.push(s.server);
     console.log(
-      `${n.toLocaleString('en')} bookings, made in ${(ready.setupMs / 1000).toFixed(1)} s ` +
-        `(WAL after it: ${(ready.walBytes / 2 ** 20).toFixed(1)} MB)`,
+      `${n.toLocaleString('en')} bookings, made in ${(fixture.setupMs / 1000).toFixed(1)} s`,
     );
     console.log(
-      `  ${pad('route', 24)}${pad('ratio', 8)}${pad('req/s', 9)}${pad('hello', 9)}${pad('p99 ms', 8)}errors`,
+      `  ${pad('route', 24)}${pad('ratio', 8)}${pad('req/s', 9)}${pad('hello', 9)}${pad('p99 ms', 8)}${pad('stall', 7)}errors`,
     );
-    const lines: [string, Figures, Figures][] = [];
-    for (const [name, path, body] of routes(ready.party)) {
+    for (const [name, path, body] of routes(fixture.party)) {
       const h = await load(helloPort, '', () => 'x=1');
-      const r = await load(ready.port, `api/${path}`, body);
-      lines.push([name, r, h]);
+      await s.ask({ kind: 'reset' });
+      const r = await load(s.port, `api/${path}`, body);
+      const { maxLoopMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
       console.log(
         `  ${pad(name, 24)}${pad((r.rps / h.rps).toFixed(2), 8)}${pad(r.rps.toFixed(0), 9)}` +
-          `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${r.errors}`,
+          `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}`,
       );
     }
     // 300 phones that each reload the guest list after every booking, at 2 bookings a second.
-    const [, , bookingBody] = routes(ready.party)[0]!;
+    const [, , bookingBody] = routes(fixture.party)[0]!;
     const booker = setInterval(() => {
-      void fetch(`http://127.0.0.1:${ready.port}/api/log/add/`, {
+      void fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
         method: 'POST',
         headers,
         body: bookingBody(),
       }).catch(() => undefined);
     }, 500);
-    const [, listPath, listBody] = routes(ready.party)[1]!;
-    const crowd = await load(ready.port, `api/${listPath}`, listBody, 600);
+    const [, listPath, listBody] = routes(fixture.party)[1]!;
+    await s.ask({ kind: 'reset' });
+    const crowd = await load(s.port, `api/${listPath}`, listBody, 600);
     clearInterval(booker);
+    const { maxLoopMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
+    const helloCrowd = await load(helloPort, '', () => 'x=1', 600);
     console.log(
-      `  300 phones, 2 bookings/s: guest list p99 ${crowd.p99} ms at ${crowd.rps.toFixed(0)} req/s, ${crowd.errors} errors`,
+      `  300 phones, 2 bookings/s: guest list p99 ${crowd.p99} ms at ${crowd.rps.toFixed(0)} req/s, ` +
+        `stall ${maxLoopMs.toFixed(0)} ms, ${crowd.errors} errors (hello at that rate: p99 ${helloCrowd.p99} ms)`,
     );
-    server.send('stats');
-    const stats = await next<FromServer & { kind: 'stats' }>(server);
+    const stats = await s.ask<FromServer & { kind: 'stats' }>({
+      kind: 'stats',
+      party: fixture.party,
+    });
     console.log(
       `  cold: ${Object.entries(stats.cold)
         .map(([k, v]) => `${k} ${v.toFixed(1)}`)
         .join(', ')}`,
     );
     console.log(
-      `  longest event-loop stall ${stats.maxLoopMs.toFixed(0)} ms, server RSS at most ${stats.rssMb.toFixed(0)} MB\n`,
+      `  server RSS at most ${stats.rssMb.toFixed(0)} MB; WAL ${(stats.walBytes / 2 ** 20).toFixed(1)} MB\n`,
     );
-    server.disconnect();
-    await new Promise((resolve) => server.once('exit', resolve));
+    await s.stop();
+    rmSync(fixture.dataDir, { recursive: true, force: true });
   }
 
   // What syncing every commit to disk costs: booking with FULL (the default) beside NORMAL.
+  const small = await made(1000);
+  dirs.push(small.dataDir);
   for (const durability of ['FULL', 'NORMAL'] as const) {
-    const server = child(['--serve', '1000', durability]);
-    children.push(server);
-    const ready = await next<FromServer & { kind: 'ready' }>(server);
-    const [, path, body] = routes(ready.party)[0]!;
+    const s = await started(small.dataDir, durability);
+    children.push(s.server);
+    const [, path, body] = routes(small.party)[0]!;
     const h = await load(helloPort, '', () => 'x=1');
-    const r = await load(ready.port, `api/${path}`, body);
+    const r = await load(s.port, `api/${path}`, body);
     console.log(
       `log/add with synchronous=${durability}: ${(r.rps / h.rps).toFixed(2)} × hello ` +
         `(${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors} errors)`,
     );
-    server.disconnect();
-    await new Promise((resolve) => server.once('exit', resolve));
+    await s.stop();
   }
+  rmSync(small.dataDir, { recursive: true, force: true });
   helloChild.disconnect();
 }
 
-const at = process.argv.indexOf('--serve');
-if (at >= 0) await serve(Number(process.argv[at + 1]), process.argv[at + 2] as Durability);
+const serveAt = process.argv.indexOf('--serve');
+const fixtureAt = process.argv.indexOf('--fixture');
+if (serveAt >= 0) await serve(process.argv[serveAt + 1]!, process.argv[serveAt + 2] as Durability);
+else if (fixtureAt >= 0)
+  await makeFixture(Number(process.argv[fixtureAt + 1]), process.argv[fixtureAt + 2]!);
 else if (process.argv.includes('--hello')) hello();
 else await run();

@@ -58,7 +58,7 @@ export class AnswerCache {
     const accepted = String(req.headers['accept-encoding'] ?? '');
     if (/\bbr\b/.test(accepted)) {
       entry.br ??= brotli(body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
       });
       void reply.header('content-encoding', 'br');
       return entry.br;

@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
 import { FORM_BODY_LIMIT } from '@zechomat/protocol';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyHttpsOptions,
   type FastifyInstance,
@@ -148,7 +149,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
     // One line per request, written below (at debug), instead of Fastify's two at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Small forms everywhere but selfie/add.
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

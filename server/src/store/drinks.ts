@@ -15,29 +15,28 @@ export class Drinks extends Roster<'drink'> {
   }
 
   /**
-   * Bookings per drink: of the whole party, or of one guest (within the window when given).
-   * All time comes from the running counts; a window walks only that guest's bookings.
+   * Bookings per drink: of the whole party for all time, or of one guest (within the window when
+   * given). All time comes from the running counts; a window walks only that guest's bookings.
    */
   async counts(partyId: number, playerId?: number, w?: Window): Promise<Map<number, number>> {
-    const allTime = w === undefined || (w.from <= 0 && w.to > MAX_TS_MS);
-    if (allTime || playerId === undefined) {
-      let q = this.db
-        .selectFrom('player_drink')
-        .select((eb) => ['drink_id', eb.fn.sum<number>('drinks').as('n')])
-        .where('party_id', '=', partyId);
-      if (playerId !== undefined) q = q.where('player_id', '=', playerId);
-      const rows = await q.groupBy('drink_id').execute();
+    if (playerId !== undefined && w !== undefined && !(w.from <= 0 && w.to > MAX_TS_MS)) {
+      const rows = await this.db
+        .selectFrom('booking')
+        .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])
+        .where('party_id', '=', partyId)
+        .where('player_id', '=', playerId)
+        .where('ts', '>=', w.from)
+        .where('ts', '<', w.to)
+        .groupBy('drink_id')
+        .execute();
       return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
     }
-    const rows = await this.db
-      .selectFrom('booking')
-      .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])
-      .where('party_id', '=', partyId)
-      .where('player_id', '=', playerId)
-      .where('ts', '>=', w!.from)
-      .where('ts', '<', w!.to)
-      .groupBy('drink_id')
-      .execute();
+    let q = this.db
+      .selectFrom('player_drink')
+      .select((eb) => ['drink_id', eb.fn.sum<number>('drinks').as('n')])
+      .where('party_id', '=', partyId);
+    if (playerId !== undefined) q = q.where('player_id', '=', playerId);
+    const rows = await q.groupBy('drink_id').execute();
     return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
   }
 }

@@ -66,6 +66,8 @@ export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Co
   sqlite.pragma(`synchronous = ${durability}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // 32 MB of pages instead of 2: the indexes of a million bookings stay in memory.
+  sqlite.pragma('cache_size = -32000');
   // The log is checkpointed every 1000 pages; this cuts the file back after a big transaction.
   sqlite.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   return {
