@@ -18,6 +18,8 @@ export interface Built {
 interface Entry {
   version: number;
   validUntil: number;
+  /** Bytes of the plain body once built. */
+  size: number;
   body: Promise<Buffer>;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
@@ -28,11 +30,13 @@ const COMPRESS_FROM = 1024;
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
 
   constructor(
     private readonly changes: Changes,
     private readonly now: () => number,
-    private readonly maxEntries = 2000,
+    /** Plain bytes kept at most (the compressed forms add a fraction). */
+    private readonly maxBytes = 32 * 2 ** 20,
   ) {}
 
   /** Sends the answer under `key` of the party, building it when the party changed since. */
@@ -49,7 +53,7 @@ export class AnswerCache {
       body = await entry.body;
     } catch (e) {
       // A failed build is not kept.
-      if (this.entries.get(`${partyId} ${key}`) === entry) this.entries.delete(`${partyId} ${key}`);
+      if (this.entries.get(`${partyId} ${key}`) === entry) this.drop(`${partyId} ${key}`);
       throw e;
     }
     void reply.header('content-type', 'application/json; charset=utf-8');
@@ -85,17 +89,36 @@ export class AnswerCache {
     const entry: Entry = {
       version,
       validUntil: Number.POSITIVE_INFINITY,
+      size: 0,
       body: build(now).then((b) => {
         entry.validUntil = b.validUntil ?? Number.POSITIVE_INFINITY;
-        return Buffer.from(JSON.stringify(b.value));
+        const body = Buffer.from(JSON.stringify(b.value));
+        if (this.entries.get(k) === entry) {
+          entry.size = body.length;
+          this.bytes += body.length;
+          this.evict();
+        }
+        return body;
       }),
     };
-    this.entries.delete(k);
+    this.drop(k);
     this.entries.set(k, entry);
-    if (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
+    if (this.maxBytes === 0) this.drop(k);
     return entry;
+  }
+
+  private drop(k: string): void {
+    const e = this.entries.get(k);
+    if (!e) return;
+    this.bytes -= e.size;
+    this.entries.delete(k);
+  }
+
+  /** The least recently used go first. */
+  private evict(): void {
+    for (const k of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes) return;
+      this.drop(k);
+    }
   }
 }
