@@ -23,6 +23,7 @@ import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
 import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
+import { lockDataDir } from './store/lock.js';
 import { Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
@@ -33,6 +34,10 @@ export const defaultAppDir = resolve(here, '../../app/dist');
 export interface ServerOptions {
   /** Folder of the SQLite file, status.json, update.json and the selfies. */
   dataDir: string;
+  /** A postgres:// URL; without it the SQLite file in dataDir. */
+  database?: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   /** The built app. */
   appDir: string;
   /** IANA time zone of party days and display times. */
@@ -84,6 +89,8 @@ function loggerOptions(
 export async function buildApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const o: ServerOptions = {
     dataDir: resolve(options.dataDir ?? 'data'),
+    database: options.database,
+    trustProxy: options.trustProxy ?? [],
     appDir: resolve(options.appDir ?? defaultAppDir),
     tz: options.tz ?? 'Europe/Berlin',
     allowedOrigins: options.allowedOrigins ?? [],
@@ -96,16 +103,26 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(o.dataDir, {
-    key: `06:00 ${o.tz}`,
-    start: (ms) => clock.dayStart(ms),
-    next: (start) => clock.nextDayStart(start),
-  });
+  if (o.database !== undefined) throw new Error('PostgreSQL is not wired up yet');
+  const lock = lockDataDir(o.dataDir);
+  let store: Store;
+  try {
+    store = await Store.open(o.dataDir, {
+      key: `06:00 ${o.tz}`,
+      start: (ms) => clock.dayStart(ms),
+      next: (start) => clock.nextDayStart(start),
+    });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Only a named proxy may say who the client is; otherwise X-Forwarded-For is anyone's to forge.
+    trustProxy: o.trustProxy.length > 0 ? o.trustProxy : false,
   };
   // The HTTPS server has another type parameter; the routes only need the common surface.
   const app = (o.https
@@ -123,7 +140,10 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: o.selfieMaxBytes,
   };
   app.decorate('zechomat', ctx);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    lock.release();
+  });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('referrer-policy', 'no-referrer');
