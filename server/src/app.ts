@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
+import { FORM_BODY_LIMIT } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -18,6 +19,7 @@ import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
+import { pageRoutes } from './routes/pages.js';
 import { partyRoutes } from './routes/party.js';
 import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
@@ -57,9 +59,6 @@ export interface ServerOptions {
   /** Largest selfie in bytes. */
   selfieMaxBytes: number;
 }
-
-/** Small forms everywhere but selfie/add. */
-const BODY_LIMIT = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,23 +102,30 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  if (o.database !== undefined) throw new Error('PostgreSQL is not wired up yet');
-  const lock = lockDataDir(o.dataDir);
+  // Any number of processes may share a PostgreSQL database; an SQLite file serves one.
+  const lock = o.database === undefined ? lockDataDir(o.dataDir) : undefined;
+  // A database connection that breaks while idle is made anew; the log says so once it exists.
+  let warn = (err: Error) => console.error(err);
   let store: Store;
   try {
-    store = await Store.open(o.dataDir, {
-      key: `06:00 ${o.tz}`,
-      start: (ms) => clock.dayStart(ms),
-      next: (start) => clock.nextDayStart(start),
-    });
+    store = await Store.open(
+      { dataDir: o.dataDir, database: o.database },
+      {
+        key: `06:00 ${o.tz}`,
+        start: (ms) => clock.dayStart(ms),
+        next: (start) => clock.nextDayStart(start),
+      },
+      (err) => warn(err),
+    );
   } catch (e) {
-    lock.release();
+    lock?.release();
     throw e;
   }
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
-    bodyLimit: BODY_LIMIT,
+    // Small forms everywhere but selfie/add.
+    bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Only a named proxy may say who the client is; otherwise X-Forwarded-For is anyone's to forge.
     trustProxy: o.trustProxy.length > 0 ? o.trustProxy : false,
@@ -140,9 +146,10 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: o.selfieMaxBytes,
   };
   app.decorate('zechomat', ctx);
+  warn = (err) => app.log.warn({ err }, 'database connection lost');
   app.addHook('onClose', async () => {
     await store.close();
-    lock.release();
+    lock?.release();
   });
 
   app.addHook('onSend', async (_req, reply) => {
@@ -194,6 +201,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     { prefix: '/api' },
   );
   infoRoutes(app, ctx);
+  pageRoutes(app, ctx);
   await webRoutes(app, o.appDir);
   return app;
 }

@@ -1,6 +1,7 @@
 // The PostgreSQL engine: a pool of pg clients under Kysely, shared by any number of processes.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { Connection } from './engine.js';
 import type { Database } from './schema.js';
 
 const INT8 = 20;
@@ -23,10 +24,7 @@ export interface PostgresOptions {
 }
 
 /** The pool and Kysely on it. Nothing is connected until the first query. */
-export function openPostgres(
-  url: string,
-  o: PostgresOptions = {},
-): { db: Kysely<Database>; pool: pg.Pool } {
+export function openPostgres(url: string, o: PostgresOptions = {}): Connection & { pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: o.poolSize ?? 10,
@@ -36,5 +34,11 @@ export function openPostgres(
   });
   // Without a listener, a connection that breaks while idle would end the process.
   pool.on('error', (err) => o.onError?.(err));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  return {
+    engine: 'postgres',
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    pool,
+    // Closing Kysely ends the pool.
+    beforeClose: () => undefined,
+  };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshDatabase, testEngine, type TestDatabase } from '../testing/database.js';
 import { Clock } from '../time.js';
 import { migrations } from './migrations/index.js';
 import { Store, type NewBooking, type PartyDays, type Window } from './store.js';
@@ -34,25 +35,40 @@ function naive(bookings: NewBooking[], w: Window) {
 
 describe('day totals of the store', () => {
   const dirs: string[] = [];
-  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const databases: TestDatabase[] = [];
+  afterEach(async () => {
+    dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+    for (const d of databases.splice(0)) await d.drop();
+  });
   const tempDir = () => {
     const d = mkdtempSync(join(tmpdir(), 'zechomat-store-'));
     dirs.push(d);
     return d;
   };
+  /** Where a store of this run's engine keeps its data. */
+  const place = async () => {
+    const d = await freshDatabase();
+    if (d) databases.push(d);
+    return { dataDir: tempDir(), database: d?.url };
+  };
 
   it('agree with the bookings under every window, through undo, delete and a change of zone', async () => {
-    const dir = tempDir();
+    const dir = await place();
     let store = await Store.open(dir, daysIn('Europe/Berlin'));
-    const party = (await store.createParty({ name: 'P', code: '123456', urlhash: 'h', now: 0 }))!;
+    const party = (await store.parties.create({
+      name: 'P',
+      code: '123456',
+      urlhash: 'h',
+      now: 0,
+    }))!;
     const players = [
-      await store.addPlayer(party, 'A', 0),
-      await store.addPlayer(party, 'B', 0),
-      await store.addPlayer(party, 'C', 0),
+      await store.guests.add(party, { name: 'A' }, 0),
+      await store.guests.add(party, { name: 'B' }, 0),
+      await store.guests.add(party, { name: 'C' }, 0),
     ];
     const drinks = [
-      await store.addDrink(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0),
-      await store.addDrink(party, { name: 'Kurzer', volume: 20, alcohol: 40 }, 0),
+      await store.drinks.add(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0),
+      await store.drinks.add(party, { name: 'Kurzer', volume: 20, alcohol: 40 }, 0),
     ];
     // Four nights around the autumn clock change, seeded so the run is repeatable.
     let seed = 7;
@@ -68,21 +84,21 @@ describe('day totals of the store', () => {
         volume: drink === drinks[0] ? 500 : 20,
         alcoholUl: drink === drinks[0] ? 24500 : 8000,
       };
-      await store.addBooking(party, b, 0);
+      await store.bookings.add(party, b, 0);
       booked.push(b);
     }
     // Take back some: the latest of a kind, and some by id.
     for (let i = 0; i < 30; i++) {
       const p = players[i % 3]!;
       const d = drinks[i % 2]!;
-      expect(await store.undoBooking(party, p, d)).toBe(1);
+      expect(await store.bookings.undo(party, p, d)).toBe(1);
       const mine = booked.filter((b) => b.playerId === p && b.drinkId === d);
       const latest = mine.reduce((a, b) => (b.ts > a.ts ? b : a));
       booked.splice(booked.indexOf(latest), 1);
     }
-    const log = await store.log(party);
+    const log = await store.bookings.log(party);
     for (const row of log.slice(0, 40).filter((_, i) => i % 4 === 0)) {
-      expect(await store.deleteBooking(party, row.id)).toBe(1);
+      expect(await store.bookings.delete(party, row.id)).toBe(1);
       const b = booked.find((x) => x.ts === row.ts)!;
       booked.splice(booked.indexOf(b), 1);
     }
@@ -99,7 +115,7 @@ describe('day totals of the store', () => {
     };
     const check = async (days: PartyDays) => {
       for (const w of windows(days)) {
-        const got = await store.playerTotals(party, w);
+        const got = await store.bookings.playerTotals(party, w);
         const want = naive(booked, w);
         expect([...got.keys()].sort()).toEqual([...want.keys()].sort());
         for (const [id, t] of want) {
@@ -121,28 +137,31 @@ describe('day totals of the store', () => {
     await store.close();
   });
 
-  it('upgrades a data folder of the first schema and keeps its bookings', async () => {
-    const dir = tempDir();
-    const sqlite = new SQLite(join(dir, 'zechomat.db'));
-    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
-      '001-initial',
-    );
-    expect(error).toBeUndefined();
-    sqlite.exec(`
+  it.runIf(testEngine() === 'sqlite')(
+    'upgrades a data folder of the first schema and keeps its bookings',
+    async () => {
+      const dir = tempDir();
+      const sqlite = new SQLite(join(dir, 'zechomat.db'));
+      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
+        '001-initial',
+      );
+      expect(error).toBeUndefined();
+      sqlite.exec(`
       insert into party (id, name, code, urlhash, created_at) values (1, 'Alt', '654321', 'hash', 0);
       insert into player (id, party_id, name, created_at) values (1, 1, 'Anna', 0);
       insert into drink (id, party_id, name, volume, alcohol, created_at) values (1, 1, 'Bier', 500, 4.9, 0);
       insert into booking (party_id, player_id, drink_id, ts, volume, alcohol_ml, created_at)
         values (1, 1, 1, ${Date.UTC(2024, 6, 13, 20)}, 500, 24.5, 0);`);
-    await db.destroy();
+      await db.destroy();
 
-    const store = await Store.open(dir, daysIn('Europe/Berlin'));
-    const t = await store.playerTotals(1, {
-      from: Number.MIN_SAFE_INTEGER,
-      to: Number.MAX_SAFE_INTEGER,
-    });
-    expect(t.get(1)).toMatchObject({ drinks: 1, volume: 500, alcoholMl: 24.5 });
-    await store.close();
-  });
+      const store = await Store.open({ dataDir: dir }, daysIn('Europe/Berlin'));
+      const t = await store.bookings.playerTotals(1, {
+        from: Number.MIN_SAFE_INTEGER,
+        to: Number.MAX_SAFE_INTEGER,
+      });
+      expect(t.get(1)).toMatchObject({ drinks: 1, volume: 500, alcoholMl: 24.5 });
+      await store.close();
+    },
+  );
 });

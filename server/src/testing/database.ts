@@ -4,6 +4,13 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { Engine } from '../store/engine.js';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** On the PostgreSQL run: a superuser URL where each test server makes its own database. */
+    databaseUrl: string;
+  }
+}
+
 /** The engine of this test run. */
 export function testEngine(): Engine {
   return inject('databaseUrl') ? 'postgres' : 'sqlite';

@@ -2,14 +2,9 @@
 // own. Unreachable or not installed fails the run; it never quietly falls back to SQLite.
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+// The type of what is provided.
+import type {} from './database.js';
 import { startCluster } from './pgcluster.js';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** A superuser URL; each test server makes a database of its own there. */
-    databaseUrl: string;
-  }
-}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env.ZECHOMAT_TEST_DATABASE_URL;
