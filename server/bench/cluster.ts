@@ -13,7 +13,7 @@ import { createDemoParty } from '../src/demo.js';
 import { startNginx, type Nginx } from '../src/testing/nginx.js';
 import { freePort, startCluster, type Cluster } from '../src/testing/pgcluster.js';
 import { Client, clients, closedLoop, type Figures } from './load.js';
-import { helloServer, partyServer, type ServerProcess } from './processes.js';
+import { helloServer, partyServer, type ServerProcess } from '../src/testing/processes.js';
 
 const OPS = Number(process.env.BENCH_OPS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -331,7 +331,8 @@ async function run(): Promise<void> {
     await admin.connect();
     await admin.query('create database zechomat');
     await admin.query('create database guestlist');
-    const version = (await admin.query<{ v: string }>('show server_version')).rows[0]?.v;
+    const version = (await admin.query<{ server_version: string }>('show server_version')).rows[0]
+      ?.server_version;
     await admin.end();
     const url = cluster.urlOf('zechomat');
 
