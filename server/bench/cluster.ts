@@ -18,6 +18,7 @@ import { helloServer, partyServer, type ServerProcess } from '../src/testing/pro
 const OPS = Number(process.env.BENCH_OPS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = 50;
+const PARTIES = 10;
 const KILLS = 6;
 const GUESTS = 300;
 const LIMIT_MS = 5 * 60_000;
@@ -79,21 +80,25 @@ async function throughput(
   const cs = clients(nginx.url, CLIENTS);
   try {
     if (what === 'hello') return await closedLoop(cs, '/', () => 'x=1', SECONDS * 1000);
-    const party = await makeParty(cs[0]!, CLIENTS);
+    // Many parties, as on New Year's Eve: writers of one party take turns on its rows.
+    const parties: Party[] = [];
+    for (let i = 0; i < PARTIES; i++) parties.push(await makeParty(cs[0]!, CLIENTS / PARTIES));
     const ts = cs.map((_, i) => Date.now() - 3_600_000 + i);
     let n = 0;
     return await closedLoop(
       cs,
       '/api/log/add/',
-      (i) =>
-        form({
+      (i) => {
+        const party = parties[i % PARTIES]!;
+        return form({
           partyid: party.partyid,
           urlhash: party.urlhash,
-          playerid: party.guests[i]!.id,
+          playerid: party.guests[Math.floor(i / PARTIES)]!.id,
           drinkid: party.drinks[n++ % party.drinks.length]!.id,
           // A new time for every request, so each one is a real booking.
           timestamp: stamp((ts[i]! += 1)),
-        }),
+        });
+      },
       SECONDS * 1000,
     );
   } finally {

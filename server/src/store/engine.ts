@@ -6,6 +6,7 @@ import {
   type ColumnDefinitionBuilder,
   Kysely,
   type SelectQueryBuilder,
+  sql,
   SqliteDialect,
   type SqliteDatabase,
 } from 'kysely';
@@ -85,4 +86,17 @@ export function forUpdate<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   if (engine !== 'postgres') return q;
   return o.skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
+}
+
+/**
+ * Tells the listeners of the channel (on every process) when the transaction commits; nothing
+ * on SQLite, whose one process knows by itself. PostgreSQL takes up to 8000 bytes of payload.
+ */
+export async function notify(
+  engine: Engine,
+  tx: Kysely<Database>,
+  channel: string,
+  payload: string,
+): Promise<void> {
+  if (engine === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(tx);
 }

@@ -1,8 +1,9 @@
 import { Migrator, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, testEngine, type TestDatabase } from '../testing/database.js';
 import { migrations } from './migrations/index.js';
-import { openPostgres } from './postgres.js';
+import { notify } from './engine.js';
+import { listen, openPostgres } from './postgres.js';
 
 describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
   let d: TestDatabase;
@@ -44,5 +45,51 @@ describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
     const sum = await sql<{ s: number }>`select sum(created_at) as s from party`.execute(db);
     expect(sum.rows[0]?.s).toBe(ts);
     await db.destroy();
+  });
+
+  it('carries notifications of committed transactions to a listener, also after its connection broke', async () => {
+    const writer = openPostgres(d.url);
+    const all: string[] = [];
+    // Without the hellos of the first wait.
+    const seen = () => all.filter((p) => p !== 'hello');
+    let reconnects = 0;
+    const arrived = (n: number) =>
+      vi.waitFor(() => expect(seen().length).toBeGreaterThanOrEqual(n), { timeout: 10_000 });
+    const l = listen(d.url, 'party events', {
+      message: (p) => all.push(p),
+      reconnected: () => reconnects++,
+      error: () => undefined,
+    });
+    const send = async (payload: string, commit: boolean) => {
+      await writer.db
+        .transaction()
+        .execute(async (tx) => {
+          await notify('postgres', tx, 'party events', payload);
+          if (!commit) throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+    };
+    // Until the listener is connected a notification may pass it by; then each one arrives.
+    await vi.waitFor(
+      async () => {
+        await send('hello', true);
+        expect(all).toContain('hello');
+      },
+      { timeout: 10_000 },
+    );
+    await send('dropped', false);
+    await send('one', true);
+    await arrived(1);
+    expect(seen()).toEqual(['one']);
+
+    // The database drops the listener's connection; it comes back and says so.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where application_name = 'zechomat listen'`.execute(writer.db);
+    await vi.waitFor(() => expect(reconnects).toBe(1), { timeout: 10_000 });
+    await send('two', true);
+    await arrived(2);
+    expect(seen()).toEqual(['one', 'two']);
+    await l.close();
+    await writer.db.destroy();
   });
 });

@@ -42,3 +42,79 @@ export function openPostgres(url: string, o: PostgresOptions = {}): Connection &
     beforeClose: () => undefined,
   };
 }
+
+export interface NotificationHandlers {
+  message(payload: string): void;
+  /**
+   * The connection broke and is back: notifications sent meanwhile are lost, so whoever
+   * relies on them should catch up from the database.
+   */
+  reconnected(): void;
+  error(err: Error): void;
+}
+
+export interface Notifications {
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on a channel over a connection of its own (a pooled one would be handed to others),
+ * and connects again, with growing pauses, whenever it breaks.
+ */
+export function listen(url: string, channel: string, on: NotificationHandlers): Notifications {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let connectedOnce = false;
+  let pause = 100;
+  let timer: NodeJS.Timeout | undefined;
+
+  const again = () => {
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void connect();
+    }, pause);
+    pause = Math.min(pause * 2, 5000);
+  };
+  const connect = async () => {
+    const c = new pg.Client({
+      connectionString: url,
+      application_name: 'zechomat listen',
+      keepAlive: true,
+      connectionTimeoutMillis: 10_000,
+    });
+    c.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) on.message(n.payload);
+    });
+    c.on('error', (err) => on.error(err));
+    c.on('end', () => {
+      if (client === c) client = undefined;
+      again();
+    });
+    try {
+      await c.connect();
+      await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } catch (err) {
+      on.error(err as Error);
+      await c.end().catch(() => undefined);
+      again();
+      return;
+    }
+    if (closed) {
+      await c.end();
+      return;
+    }
+    client = c;
+    pause = 100;
+    if (connectedOnce) on.reconnected();
+    connectedOnce = true;
+  };
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      await client?.end();
+    },
+  };
+}

@@ -3,11 +3,11 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Drinks } from './drinks.js';
-import { type Connection, openSqlite } from './engine.js';
+import { type Connection, type Engine, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
-import { openPostgres } from './postgres.js';
+import { listen, type NotificationHandlers, type Notifications, openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
 import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
@@ -28,6 +28,7 @@ export class Store {
   private constructor(
     private readonly connection: Connection,
     days: PartyDays,
+    private readonly url: string | undefined,
   ) {
     this.db = connection.db;
     this.parties = new Parties(this.db);
@@ -50,9 +51,21 @@ export class Store {
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;
-    const store = new Store(connection, days);
+    const store = new Store(connection, days, where.database);
     await store.bookings.dayTotals.check();
     return store;
+  }
+
+  get engine(): Engine {
+    return this.connection.engine;
+  }
+
+  /**
+   * Notifications sent on the channel by any process (see `notify`), on PostgreSQL; undefined
+   * on SQLite, where everything happens in this one process.
+   */
+  listen(channel: string, on: NotificationHandlers): Notifications | undefined {
+    return this.url === undefined ? undefined : listen(this.url, channel, on);
   }
 
   async close(): Promise<void> {
