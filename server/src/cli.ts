@@ -1,6 +1,7 @@
 // The command line and its environment variables, read into one plain object.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { redactPassword } from './store/postgres.js';
 import { parseArgs } from 'node:util';
 
 export const HELP = `Zechomat party server
@@ -132,9 +133,4 @@ const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function validBits(bits: string, max: number): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
-}
-
-/** A URL as it may be shown: without its password. */
-export function redactPassword(url: string): string {
-  return url.replace(/(\/\/[^/:@]*:)[^@/]*@/, '$1***@');
 }

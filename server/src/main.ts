@@ -4,6 +4,7 @@ import { buildApp, defaultAppDir } from './app.js';
 import { HELP, readOptions, UsageError } from './cli.js';
 import { createDemoParty } from './demo.js';
 import { DataDirInUse } from './store/lock.js';
+import { DatabaseUnreachable } from './store/postgres.js';
 import { lanAddresses, selfSigned, type KeyPair } from './tls.js';
 
 async function main(): Promise<void> {
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  if (e instanceof DataDirInUse) {
+  if (e instanceof DataDirInUse || e instanceof DatabaseUnreachable) {
     console.error(`zechomat: ${e.message}`);
     process.exit(1);
   }

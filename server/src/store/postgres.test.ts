@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.js';
 import { freshDatabase, testEngine, type TestDatabase } from '../testing/database.js';
+import { freePort } from '../testing/pgcluster.js';
 import { migrations } from './migrations/index.js';
 import { notify } from './engine.js';
-import { listen, openPostgres } from './postgres.js';
+import { DatabaseUnreachable, listen, openPostgres } from './postgres.js';
 
 describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
   let d: TestDatabase;
@@ -91,5 +96,22 @@ describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
     expect(seen()).toEqual(['one', 'two']);
     await l.close();
     await writer.db.destroy();
+  });
+});
+
+describe('a database that cannot be used', () => {
+  it('stops the server with a message that names it, without its password', async () => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-nodb-'));
+    const started = buildApp({
+      dataDir,
+      database: `postgres://zechomat:geheim@127.0.0.1:${port}/zechomat`,
+      appDir: dataDir,
+    });
+    await expect(started).rejects.toThrow(DatabaseUnreachable);
+    await expect(started).rejects.toThrow(
+      `cannot use the database postgres://zechomat:***@127.0.0.1:${port}/zechomat: `,
+    );
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,5 @@
 // The PostgreSQL engine: a pool of pg clients under Kysely, shared by any number of processes.
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Connection } from './engine.js';
 import type { Database } from './schema.js';
@@ -15,6 +15,27 @@ const types: pg.CustomTypesConfig = {
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
+
+/** A URL as it may be shown: without its password. */
+export function redactPassword(url: string): string {
+  return url.replace(/(\/\/[^/:@]*:)[^@/]*@/, '$1***@');
+}
+
+export class DatabaseUnreachable extends Error {
+  override name = 'DatabaseUnreachable';
+}
+
+/** Fails with a message an operator can act on when the database cannot be used at all. */
+export async function checkReachable(c: Connection, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(c.db);
+  } catch (e) {
+    await c.db.destroy().catch(() => undefined);
+    throw new DatabaseUnreachable(
+      `cannot use the database ${redactPassword(url)}: ${(e as Error).message}`,
+    );
+  }
+}
 
 export interface PostgresOptions {
   /** Connections of this process. */

@@ -7,7 +7,13 @@ import { type Connection, type Engine, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
-import { listen, type NotificationHandlers, type Notifications, openPostgres } from './postgres.js';
+import {
+  checkReachable,
+  listen,
+  type NotificationHandlers,
+  type Notifications,
+  openPostgres,
+} from './postgres.js';
 import type { Database } from './schema.js';
 import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
@@ -48,9 +54,13 @@ export class Store {
       where.database === undefined
         ? openSqlite(where.dataDir)
         : openPostgres(where.database, { onError });
+    if (where.database !== undefined) await checkReachable(connection, where.database);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
-    if (error) throw error;
+    if (error) {
+      await db.destroy();
+      throw error;
+    }
     const store = new Store(connection, days, where.database);
     await store.bookings.dayTotals.check();
     return store;
