@@ -19,7 +19,7 @@ const OPS = Number(process.env.BENCH_OPS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = 50;
 const PARTIES = 10;
-const KILLS = 6;
+const KILLS = 8;
 const GUESTS = 300;
 const LIMIT_MS = 5 * 60_000;
 
@@ -154,14 +154,20 @@ async function chaos(servers: ServerProcess[], nginx: Nginx): Promise<ChaosFigur
   const expected = new Map<string, number>();
   let running = true;
   let kills = 0;
+  // A process is killed every second or so while the last one killed may still be starting
+  // again; one process always stays up.
+  const down = new Set<ServerProcess>();
+  const restarts: Promise<void>[] = [];
   const killer = (async () => {
     while (running && kills < KILLS) {
-      await new Promise((resolve) => setTimeout(resolve, 700 + Math.random() * 800));
-      if (!running) break;
-      const s = servers[kills % servers.length]!;
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 700));
+      const up = servers.filter((s) => !down.has(s));
+      if (!running || up.length < 2) continue;
+      const s = up[Math.floor(Math.random() * up.length)]!;
+      down.add(s);
       await s.kill9();
       kills++;
-      await s.start();
+      restarts.push(s.start().finally(() => down.delete(s)));
     }
   })();
 
@@ -198,6 +204,7 @@ async function chaos(servers: ServerProcess[], nginx: Nginx): Promise<ChaosFigur
   const seconds = (performance.now() - t0) / 1000;
   running = false;
   await killer;
+  await Promise.all(restarts);
 
   // What is stored, read back through the API: the log, and the guest list's day totals.
   const log = (await json(cs[0]!, '/api/log/get/', auth)) as {
