@@ -1,7 +1,7 @@
 // The PostgreSQL engine: a pool of pg clients under Kysely, shared by any number of processes.
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Connection } from './engine.js';
+import type { Connection, Durability } from './engine.js';
 import type { Database } from './schema.js';
 
 const INT8 = 20;
@@ -40,6 +40,11 @@ export async function checkReachable(c: Connection, url: string): Promise<void> 
 export interface PostgresOptions {
   /** Connections of this process. */
   poolSize?: number;
+  /**
+   * FULL: a commit is answered once it is on disk. NORMAL: a moment earlier, so a power cut may
+   * lose the last commits (synchronous_commit off; the database itself stays intact).
+   */
+  durability?: Durability;
   /** Told when an idle connection breaks (the server restarted); the pool makes a new one. */
   onError?: (err: Error) => void;
 }
@@ -52,6 +57,7 @@ export function openPostgres(url: string, o: PostgresOptions = {}): Connection &
     types,
     application_name: 'zechomat',
     connectionTimeoutMillis: 10_000,
+    ...(o.durability === 'NORMAL' ? { options: '-c synchronous_commit=off' } : {}),
   });
   // Without a listener, a connection that breaks while idle would end the process.
   pool.on('error', (err) => o.onError?.(err));

@@ -3,7 +3,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Drinks } from './drinks.js';
-import { type Connection, type Engine, openSqlite } from './engine.js';
+import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
@@ -22,6 +22,8 @@ export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
 export type { LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
+
+export type { Durability } from './engine.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -48,12 +50,12 @@ export class Store {
   static async open(
     where: { dataDir: string; database?: string | undefined },
     days: PartyDays,
-    onError?: (err: Error) => void,
+    o: { durability?: Durability; onError?: (err: Error) => void } = {},
   ): Promise<Store> {
     const connection =
       where.database === undefined
-        ? openSqlite(where.dataDir)
-        : openPostgres(where.database, { onError });
+        ? openSqlite(where.dataDir, o.durability)
+        : openPostgres(where.database, { durability: o.durability, onError: o.onError });
     if (where.database !== undefined) await checkReachable(connection, where.database);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
