@@ -388,7 +388,10 @@ async function run(): Promise<void> {
     console.log(row('hello (bare node:http, 1 process)', helloFigures, helloFigures));
     console.log(row('log/add, 1 server process', one, helloFigures));
     console.log(row('log/add, 3 server processes', three, helloFigures));
-    console.log(`  3 processes / 1 process: ${(three.perSecond / one.perSecond).toFixed(2)}×\n`);
+    console.log(
+      `  3 processes / 1 process: ${(three.perSecond / one.perSecond).toFixed(2)}× ` +
+        `(goal ≥ 2× with ≥ 8 cores)\n`,
+    );
 
     const nginx = await startNginx(ports, nginxWorkers);
     stops.push(() => nginx.stop());
@@ -399,7 +402,7 @@ async function run(): Promise<void> {
         `${c.retries} repeated, ${c.kills} kills`,
     );
     console.log(
-      `  stored ${c.stored}, expected ${c.expected}: lost ${c.lost}, doubled ${c.doubled}`,
+      `  stored ${c.stored}, expected ${c.expected}: lost ${c.lost}, doubled ${c.doubled} (goal 0, 0)`,
     );
     console.log(
       c.badTotals.length === 0
