@@ -14,6 +14,8 @@ import Fastify, {
 } from 'fastify';
 import type { Context } from './context.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { protocolHooks } from './protocol.js';
+import { PROTOCOL_HEADER } from './protocolversion.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
@@ -129,6 +131,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-content-type-options', 'nosniff');
   });
+  protocolHooks(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -159,6 +162,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The app reads which protocol the server speaks.
+      exposedHeaders: [PROTOCOL_HEADER],
     });
   }
 

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { PROTOCOL_VERSION } from '../protocolversion.js';
 
 async function readJsonObject(
   path: string,
@@ -43,6 +44,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
   const update = async () =>
     (await readJsonObject(join(ctx.dataDir, 'update.json'), app.log)) ?? {
       versionName: await servedVersion(ctx.appDir),
+      protocolVersion: PROTOCOL_VERSION,
     };
   for (const [path, load] of [
     ['/status.json', status],
