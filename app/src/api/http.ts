@@ -12,6 +12,8 @@ import { getSettings, type SettingsStore } from '../platform/settings';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
+import { PROTOCOL_HEADER, PROTOCOL_VERSION } from './protocolversion';
+import { noteServerProtocol } from './serverprotocol';
 
 export { ApiError, errorText, NoActivePartyError } from './errors';
 
@@ -296,13 +298,14 @@ async function post(
     // Parsing the URL removes the dot segments of "../status.json".
     response = await fetch(new URL(apiBaseUrl() + path), {
       method: 'POST',
-      headers: { 'content-type': FORM_TYPE },
+      headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
       body: formBody(fields),
       ...(signal ? { signal } : {}),
     });
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }
+  noteServerProtocol(response.headers.get(PROTOCOL_HEADER));
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
     throw new ApiError(m.load, { status: response.status });
