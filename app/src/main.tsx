@@ -24,6 +24,8 @@ import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
 import { lazyPage } from './screens/home/lazyscreen';
 import { MainScreen } from './screens/home/main';
+import { NewVersionBar } from './screens/newversionbar';
+import { startNewVersionWatch } from './newversion';
 
 // With a party active the welcome screen is not needed: it loads only when it is shown.
 const WelcomeScreen = lazyPage(
@@ -117,6 +119,7 @@ function Root(): ReactElement {
       <IonApp>
         <MyApp key={generation} />
         <DatabaseBlockedNotice />
+        <NewVersionBar />
       </IonApp>
     </RootContext.Provider>
   );
@@ -139,6 +142,7 @@ async function main(): Promise<void> {
   // Bookings that waited for the network when the app was last closed go out now, whatever
   // screen this start shows.
   startOutbox();
+  startNewVersionWatch();
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),

@@ -18,7 +18,6 @@ import {
   happy,
   helpCircle,
   image,
-  informationCircle,
   business,
   people,
   phonePortrait,
@@ -27,8 +26,8 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactEleme
 import { openService } from '../../platform/open';
 import { versionService } from '../../platform/version';
 import { usePreferences } from '../../preferences';
-import { MyUpdate } from '../../update';
 import { linkSettings } from './links';
+import { VersionEntry } from './versionentry';
 import './settings.css';
 
 function _launchURL(address: string): void {
@@ -125,13 +124,7 @@ export function MySettingsScreen(_props: { readonly [key: string]: never }): Rea
         <IonCard>
           <IonList>
             <IonListHeader>Über</IonListHeader>
-            <Entry
-              icon={informationCircle}
-              title={`Version: ${version}`}
-              subtitle={`© ${year} ${links.makerLine}`}
-              testId="version-entry"
-              onTap={() => void new MyUpdate().checkUpdate()}
-            />
+            <VersionEntry version={version} subtitle={`© ${year} ${links.makerLine}`} />
             <Entry
               icon={helpCircle}
               title="FAQ"

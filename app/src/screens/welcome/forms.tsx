@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { MyHTTP } from '../../api/http';
 import { cakeIcon, greenButtonStyle } from '../../class/buttons';
+import { useHoldNewVersion } from '../../newversion';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
 import './welcome.css';
@@ -23,6 +24,8 @@ function FormFrame(props: {
   children: ReactElement[];
   testId: string;
 }): ReactElement {
+  // A new version waits until the form is sent or left.
+  useHoldNewVersion(true);
   return (
     <IonPage data-testid={props.testId}>
       <IonHeader>

@@ -13,6 +13,7 @@ import { IonBackButton, IonInput } from '../../lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { greenButtonStyle } from '../../../class/buttons';
+import { useHoldNewVersion } from '../../../newversion';
 import './admin.css';
 
 export function FormPage(props: {
@@ -20,6 +21,8 @@ export function FormPage(props: {
   testId: string;
   children: ReactNode;
 }): ReactElement {
+  // A new version waits until the form is sent or left.
+  useHoldNewVersion(true);
   return (
     <IonPage data-testid={props.testId}>
       <IonHeader>

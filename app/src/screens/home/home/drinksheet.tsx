@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MyHTTP, errorText } from '../../../api/http';
 import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
 import type { Drink } from '../../../class/drink';
+import { useHoldNewVersion } from '../../../newversion';
 import { backButtonService } from '../../../platform/backbutton';
 import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
@@ -143,6 +144,8 @@ export function DrinkSheetModal(props: {
   const [hidden, setHidden] = useState(false);
   const pageOpen = useRef(false);
   const { player } = props;
+  // A new version must not reload the app under a booking.
+  useHoldNewVersion(player !== undefined);
 
   const closeForPage = (route: PageRoute): Promise<void> => {
     pageOpen.current = true;

@@ -1,0 +1,36 @@
+// The offer of a new version: a snack bar that stays until tapped or swiped away. It keeps out
+// of the way of an open sheet or form and of the booking messages.
+import { IonToast } from '@ionic/react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { newVersion, useNewVersion } from '../newversion';
+import { useSnackBarVisible } from './home/snackbar';
+
+export const NEW_VERSION_TEXT = 'Neue Version verfügbar';
+export const RELOAD_TEXT = 'Neu laden';
+
+const style = {
+  '--background': 'rgba(0, 0, 0, 0.87)',
+  '--color': '#fff',
+  '--button-color': '#81C784',
+} as CSSProperties;
+
+export function NewVersionBar(): ReactElement {
+  const { waiting, held, requested } = useNewVersion();
+  const otherBar = useSnackBarVisible();
+  const [swipedAway, setSwipedAway] = useState(false);
+  return (
+    <IonToast
+      isOpen={waiting && !held && !requested && !otherBar && !swipedAway}
+      message={NEW_VERSION_TEXT}
+      buttons={[{ text: RELOAD_TEXT, handler: () => newVersion().reload() }]}
+      position="bottom"
+      positionAnchor="zm-bottom-nav"
+      swipeGesture="vertical"
+      className="zm-snackbar zm-new-version"
+      style={style}
+      data-testid="new-version-bar"
+      // The settings page still offers it.
+      onDidDismiss={(e) => e.detail.role === 'swipe' && setSwipedAway(true)}
+    />
+  );
+}
