@@ -62,7 +62,12 @@ describe('a new version of the app', () => {
     const t = setup();
     expect(t.v.current().waiting).toBe(false);
     t.events().waiting();
-    expect(t.v.current()).toEqual({ waiting: true, held: false, requested: false });
+    expect(t.v.current()).toEqual({
+      waiting: true,
+      held: false,
+      requested: false,
+      dismissed: false,
+    });
 
     t.v.reload();
     expect(t.log).toEqual(['settle']);

@@ -13,6 +13,8 @@ export interface NewVersionState {
   readonly held: boolean;
   /** The user asked for it; it happens as soon as nothing holds it. */
   readonly requested: boolean;
+  /** The user swiped the offer away; the settings page still has it. */
+  readonly dismissed: boolean;
 }
 
 export interface NewVersionDeps {
@@ -36,7 +38,12 @@ function settleOutbox(): Promise<void> {
 }
 
 export class NewVersion {
-  private state: NewVersionState = { waiting: false, held: false, requested: false };
+  private state: NewVersionState = {
+    waiting: false,
+    held: false,
+    requested: false,
+    dismissed: false,
+  };
   private readonly listeners = new Set<() => void>();
   private holds = 0;
   /** The new version already took over: reload once nothing holds it. */
@@ -50,7 +57,7 @@ export class NewVersion {
   start(): void {
     if (this.timer) return;
     this.deps.worker.register({
-      waiting: () => this.set({ waiting: true }),
+      waiting: () => this.set({ waiting: true, dismissed: false }),
       tookOver: () => {
         this.tookOver = true;
         this.proceed();
@@ -95,6 +102,10 @@ export class NewVersion {
     };
   }
 
+  dismiss(): void {
+    this.set({ dismissed: true });
+  }
+
   /** The user tapped "Neu laden". */
   reload(): void {
     this.set({ requested: true });
@@ -127,13 +138,8 @@ export class NewVersion {
 
   private set(change: Partial<NewVersionState>): void {
     const next = { ...this.state, ...change };
-    if (
-      next.waiting === this.state.waiting &&
-      next.held === this.state.held &&
-      next.requested === this.state.requested
-    ) {
-      return;
-    }
+    const keys = Object.keys(next) as (keyof NewVersionState)[];
+    if (keys.every((k) => next[k] === this.state[k])) return;
     this.state = next;
     this.listeners.forEach((l) => l());
   }

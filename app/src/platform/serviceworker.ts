@@ -28,10 +28,19 @@ class WebServiceWorker implements ServiceWorkerService {
 
   register(events: ServiceWorkerEvents): void {
     if (this.skipWaiting || !('serviceWorker' in navigator)) return;
+    let announced = false;
+    // The plugin reloads only when a worker was in charge at registration, so not in the
+    // session that installed the app; and a reload must wait for a booking. Every change of
+    // worker after a waiting one was announced is the new version taking over.
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (announced) events.tookOver();
+    });
     this.skipWaiting = registerSW({
-      onNeedRefresh: () => events.waiting(),
-      // Instead of the plugin's own reload, which would not wait for a booking.
-      onNeedReload: () => events.tookOver(),
+      onNeedRefresh: () => {
+        announced = true;
+        events.waiting();
+      },
+      onNeedReload: () => undefined,
       onRegisteredSW: (_url, registration) => {
         this.registration = registration;
       },

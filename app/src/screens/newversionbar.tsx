@@ -1,7 +1,7 @@
 // The offer of a new version: a snack bar that stays until tapped or swiped away. It keeps out
 // of the way of an open sheet or form and of the booking messages.
 import { IonToast } from '@ionic/react';
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { newVersion, useNewVersion } from '../newversion';
 import { useSnackBarVisible } from './home/snackbar';
 
@@ -14,13 +14,17 @@ const style = {
   '--button-color': '#81C784',
 } as CSSProperties;
 
-export function NewVersionBar(): ReactElement {
-  const { waiting, held, requested } = useNewVersion();
+/** True while the offer is shown: the add button moves up out of its way. */
+export function useNewVersionBarShown(): boolean {
+  const { waiting, held, requested, dismissed } = useNewVersion();
   const otherBar = useSnackBarVisible();
-  const [swipedAway, setSwipedAway] = useState(false);
+  return waiting && !held && !requested && !dismissed && !otherBar;
+}
+
+export function NewVersionBar(): ReactElement {
   return (
     <IonToast
-      isOpen={waiting && !held && !requested && !otherBar && !swipedAway}
+      isOpen={useNewVersionBarShown()}
       message={NEW_VERSION_TEXT}
       buttons={[{ text: RELOAD_TEXT, handler: () => newVersion().reload() }]}
       position="bottom"
@@ -30,7 +34,7 @@ export function NewVersionBar(): ReactElement {
       style={style}
       data-testid="new-version-bar"
       // The settings page still offers it.
-      onDidDismiss={(e) => e.detail.role === 'swipe' && setSwipedAway(true)}
+      onDidDismiss={(e) => e.detail.role === 'swipe' && newVersion().dismiss()}
     />
   );
 }

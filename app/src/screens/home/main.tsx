@@ -52,6 +52,7 @@ import { NavigationBinding, pushPage } from './navigation';
 import { MyRankScreen } from './ranks/ranks';
 import { retryingImport } from './ranks/retryingimport';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
+import { useNewVersionBarShown } from '../newversionbar';
 import { MyDB } from '../../api/database';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import './main.css';
@@ -280,6 +281,7 @@ function MainTabs(): ReactElement {
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
+  const newVersionBarShown = useNewVersionBarShown();
   const selected = useRef(0);
   const started = useRef(false);
   const http = useRef(new MyHTTP());
@@ -469,7 +471,7 @@ function MainTabs(): ReactElement {
           <IonFab
             vertical="bottom"
             horizontal="end"
-            className={snackBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
+            className={snackBarShown || newVersionBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
           >
             <IonFabButton
               title="Neu"
