@@ -114,6 +114,15 @@ describe('a new version of the app', () => {
     expect(t.log).toEqual(['settle', 'settle', 'activate']);
   });
 
+  it('stays away once swiped away, until a newer version waits', () => {
+    const t = setup();
+    t.events().waiting();
+    t.v.dismiss();
+    expect(t.v.current()).toMatchObject({ waiting: true, dismissed: true });
+    t.events().waiting();
+    expect(t.v.current()).toMatchObject({ waiting: true, dismissed: false });
+  });
+
   it('reloads at once when nothing waits any more', async () => {
     const t = setup({ waitingOnActivate: false });
     t.v.reload();

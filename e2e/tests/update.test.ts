@@ -123,7 +123,7 @@ describe('a new version', () => {
     await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe('installed');
     // No offer over the sheet (the waiting worker is known by now).
     await page.waitForTimeout(1000);
-    expect(await page.locator(BAR).getByText('Neue Version verfügbar').isVisible()).toBe(false);
+    expect(await page.locator(BAR).count()).toBe(0);
 
     // The network goes; the booking waits in the outbox.
     await context.setOffline(true);

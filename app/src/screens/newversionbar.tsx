@@ -21,10 +21,12 @@ export function useNewVersionBarShown(): boolean {
   return waiting && !held && !requested && !dismissed && !otherBar;
 }
 
-export function NewVersionBar(): ReactElement {
+export function NewVersionBar(): ReactElement | null {
+  // Only while shown: a closed toast would still be an element among the booking messages.
+  if (!useNewVersionBarShown()) return null;
   return (
     <IonToast
-      isOpen={useNewVersionBarShown()}
+      isOpen
       message={NEW_VERSION_TEXT}
       buttons={[{ text: RELOAD_TEXT, handler: () => newVersion().reload() }]}
       position="bottom"
