@@ -5,6 +5,7 @@ import {
   onServerProtocol,
   serverProtocol,
   serverSupports,
+  serverTooOld,
   supportsAt,
 } from './serverprotocol';
 import { FEATURES, type Feature } from './protocolversion';
@@ -13,24 +14,21 @@ afterEach(forgetServerProtocol);
 
 describe('what a server can do, by the version it names', () => {
   const features = Object.keys(FEATURES) as Feature[];
+  const none: Feature[] = [];
   it.each([
     // An answer without the header: a server from before this batch has none of the new things.
-    {
-      header: null,
-      version: 1,
-      events: false,
-      paging: false,
-      undoWindow: false,
-      linkTokens: false,
-    },
-    { header: '1', version: 1, events: false, paging: false, undoWindow: false, linkTokens: false },
-    { header: '2', version: 2, events: true, paging: true, undoWindow: true, linkTokens: true },
+    { header: null, version: 1, tooOld: false, has: none },
+    { header: '1', version: 1, tooOld: false, has: none },
+    { header: '2', version: 2, tooOld: false, has: features },
     // A newer server keeps what older ones had.
-    { header: '7', version: 7, events: true, paging: true, undoWindow: true, linkTokens: true },
-  ])('header $header', (row) => {
-    noteServerProtocol(row.header);
-    expect(serverProtocol()).toBe(row.version);
-    for (const f of features) expect(serverSupports(f), f).toBe(row[f]);
+    { header: '7', version: 7, tooOld: false, has: features },
+    // Older than any server this app can work with.
+    { header: '0', version: 0, tooOld: true, has: none },
+  ])('header $header', ({ header, version, tooOld, has }) => {
+    noteServerProtocol(header);
+    expect(serverProtocol()).toBe(version);
+    expect(serverTooOld()).toBe(tooOld);
+    expect(features.filter((f) => serverSupports(f))).toEqual(has);
   });
 
   it('knows nothing before the first answer, and keeps what it knew on a header that is no version', () => {
