@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { PALETTE } from './src/palette.ts';
 
 // Addresses the server answers with a file, never with the app (it mirrors the server's own
 // rule): a navigation to one of them must not get index.html from the cache. Invite links
@@ -27,8 +28,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     display: 'standalone',
     orientation: 'portrait',
     // The dark theme's background, so the splash screen does not flash white.
-    background_color: '#121212',
-    theme_color: '#4CAF50',
+    background_color: PALETTE.background,
+    theme_color: PALETTE.green,
     categories: ['entertainment', 'food'],
     prefer_related_applications: false,
     // An invite link opened while the app runs goes to the running app (launchQueue).
@@ -54,7 +55,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // without skipWaiting this only ever happens on the very first install.
     clientsClaim: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/status\.json/, /^\/update\.json/, FILE_PATH],
+    // The server's own pages (FAQ, credits, privacy) are no app routes.
+    navigateFallbackDenylist: [
+      /^\/api\//,
+      /^\/status\.json/,
+      /^\/update\.json/,
+      /^\/(?:faq|credits|datenschutz)\/?(?:[?#]|$)/,
+      FILE_PATH,
+    ],
     cleanupOutdatedCaches: true,
     // No runtime caching: API answers, status.json, update.json and selfies always come from
     // the network.

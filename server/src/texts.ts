@@ -1,4 +1,5 @@
 // Every German text that the server words for the app.
+import { ALCOHOL_BELOW, ALCOHOL_MIN, VOLUME_MAX_ML, VOLUME_MIN_ML } from '@zechomat/protocol';
 
 export const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 
@@ -21,9 +22,14 @@ export const errors = {
   notInteger: (key: string) => `Feld "${key}" muss eine ganze Zahl sein`,
   notNumber: (key: string) => `Feld "${key}" muss eine Zahl sein`,
   emptyName: 'Der Name darf nicht leer sein',
+  controlInName: 'Der Name darf keine Steuerzeichen enthalten',
+  badEscape: 'Ungültige Zeichenkodierung in der Anfrage',
+  storageFull: 'Der Speicher des Servers ist voll. Bitte später noch einmal versuchen.',
+  tooManyUploads: 'Zu viele Uploads gleichzeitig. Bitte später noch einmal versuchen.',
+  pictureTooManyPixels: 'Das Bild ist zu groß (höchstens 4096 × 4096 Pixel)',
   nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein`,
-  volumeRange: 'Die Menge muss zwischen 1 und 5000 ml liegen',
-  alcoholRange: 'Der Alkoholgehalt muss zwischen 0 und unter 100 % liegen',
+  volumeRange: `Die Menge muss zwischen ${VOLUME_MIN_ML} und ${VOLUME_MAX_ML} ml liegen`,
+  alcoholRange: `Der Alkoholgehalt muss zwischen ${ALCOHOL_MIN} und unter ${ALCOHOL_BELOW} % liegen`,
   timestampRange: 'Ungültiger Zeitstempel',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
@@ -38,6 +44,7 @@ export const errors = {
   pictureTooLarge: 'Das Bild ist zu groß',
   bodyTooLarge: 'Die Anfrage ist zu groß',
   badRequest: 'Ungültige Anfrage',
+  encodedBody: 'Komprimierte Anfragen werden nicht angenommen',
   notFound: 'Nicht gefunden',
   tooManyJoins: 'Zu viele falsche Party-Codes. Bitte später noch einmal versuchen.',
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',

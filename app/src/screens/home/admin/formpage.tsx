@@ -9,11 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton, IonInput } from '../../lateionic';
+import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { greenButtonStyle } from '../../../class/buttons';
 import { useHoldNewVersion } from '../../../newversion';
+import { greenButtonStyle } from '../../shared/buttons';
 import './admin.css';
 
 export function FormPage(props: {

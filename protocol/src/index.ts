@@ -1,0 +1,4 @@
+export * from './limits.js';
+export * from './operations.js';
+export * from './records.js';
+export * from './timefilter.js';
