@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, PROTOCOL_HEADER } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -19,7 +19,6 @@ import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { unsupportedMedia } from './errors.js';
 import { protocolHooks } from './protocol.js';
-import { PROTOCOL_HEADER } from './protocolversion.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';

@@ -7,7 +7,7 @@ import {
   parseProtocolVersion,
   PROTOCOL_HEADER,
   PROTOCOL_VERSION,
-} from './protocolversion.js';
+} from '@zechomat/protocol';
 import { errors } from './texts.js';
 
 /** The API and the two files beside it; the app's own files and pictures need no version. */

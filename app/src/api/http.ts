@@ -13,13 +13,14 @@ import {
   SELFIE_GET_PATH,
   TIME_FILTER_ALL,
   type OperationName,
+  PROTOCOL_HEADER,
+  PROTOCOL_VERSION,
 } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
-import { PROTOCOL_HEADER, PROTOCOL_VERSION } from './protocolversion';
 import { noteServerProtocol } from './serverprotocol';
 
 export { ApiError, errorText, NoActivePartyError } from './errors';

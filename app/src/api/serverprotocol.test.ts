@@ -8,7 +8,7 @@ import {
   serverTooOld,
   supportsAt,
 } from './serverprotocol';
-import { FEATURES, type Feature } from './protocolversion';
+import { FEATURES, type Feature } from '@zechomat/protocol';
 
 afterEach(forgetServerProtocol);
 

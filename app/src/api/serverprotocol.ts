@@ -6,7 +6,7 @@ import {
   OLDEST_SERVER_PROTOCOL,
   parseProtocolVersion,
   versionSupports,
-} from './protocolversion';
+} from '@zechomat/protocol';
 
 let seen: number | undefined;
 const listeners = new Set<() => void>();

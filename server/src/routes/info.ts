@@ -1,10 +1,9 @@
 // status.json and update.json: files an operator edits in the data folder, with defaults.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { INFO_FILES } from '@zechomat/protocol';
+import { INFO_FILES, PROTOCOL_VERSION } from '@zechomat/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { PROTOCOL_VERSION } from '../protocolversion.js';
 
 async function readJsonObject(
   path: string,
