@@ -13,6 +13,7 @@ import {
   startZechomat,
 } from '../fixtures.js';
 import { e2eAppDir } from '../globalsetup.js';
+import { settled } from '../harness.js';
 import type { CreatedParty, Zechomat } from '../fixtures.js';
 
 const GUEST_LIST = '[data-testid="guest-list"]';
@@ -121,8 +122,9 @@ describe('a new version', () => {
     deployBuildB();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe('installed');
-    // No offer over the sheet (the waiting worker is known by now).
-    await page.waitForTimeout(1000);
+    // No offer over the sheet: the page knows of the waiting worker by now, and an offer
+    // wrongly shown would have slid in before the page comes to rest.
+    await settled(page);
     expect(await page.locator(BAR).count()).toBe(0);
 
     // The network goes; the booking waits in the outbox.
