@@ -25,7 +25,7 @@ import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
 import { lazyPage } from './screens/shared/lazyscreen';
 import { MainScreen } from './screens/home/main';
-import { NewVersionBar } from './screens/newversionbar';
+import { NewVersionBar } from './screens/shared/newversionbar';
 import { startNewVersionWatch } from './newversion';
 
 // With a party active the welcome screen is not needed: it loads only when it is shown.

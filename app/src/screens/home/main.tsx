@@ -15,7 +15,7 @@ import { getSettings } from '../../platform/settings';
 import type { StatsDataPoint } from '../../records/stats';
 import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { retryingImport } from '../shared/retryingimport';
-import { useNewVersionBarShown } from '../newversionbar';
+import { useNewVersionBarShown } from '../shared/newversionbar';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { activateParty } from './activate';
 import { AppBarTabs, AppBarView, BottomNav } from './appbar';

@@ -5,7 +5,7 @@ import { informationCircle } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { newVersion, useNewVersion } from '../../newversion';
 import { MyUpdate } from '../../update';
-import { NEW_VERSION_TEXT, RELOAD_TEXT } from '../newversionbar';
+import { NEW_VERSION_TEXT, RELOAD_TEXT } from '../shared/newversionbar';
 
 export function VersionEntry(props: { version: string; subtitle: string }): ReactElement {
   const { waiting } = useNewVersion();

@@ -2,8 +2,8 @@
 // of the way of an open sheet or form and of the booking messages.
 import { IonToast } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
-import { newVersion, useNewVersion } from '../newversion';
-import { useSnackBarVisible } from './home/snackbar';
+import { newVersion, useNewVersion } from '../../newversion';
+import { useSnackBarVisible } from '../home/snackbar';
 
 export const NEW_VERSION_TEXT = 'Neue Version verfügbar';
 export const RELOAD_TEXT = 'Neu laden';
