@@ -584,7 +584,12 @@ describe('against the party server', () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The head of a 2×1 JPEG: the server reads the pixel size before it keeps a picture.
+    const jpeg = Uint8Array.of(
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0],
+      ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 2, 1, 1, 0x11, 0],
+      ...[0xff, 0xd9],
+    );
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();
