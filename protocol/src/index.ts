@@ -2,3 +2,4 @@ export * from './limits.js';
 export * from './operations.js';
 export * from './records.js';
 export * from './timefilter.js';
+export * from './version.js';

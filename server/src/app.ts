@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, PROTOCOL_HEADER } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -18,6 +18,7 @@ import type { Context } from './context.js';
 import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { unsupportedMedia } from './errors.js';
+import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
@@ -220,6 +221,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       reply.header('cache-control', 'no-store');
     }
   });
+  protocolHooks(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -256,6 +258,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The app reads which protocol the server speaks.
+      exposedHeaders: [PROTOCOL_HEADER],
     });
   }
 

@@ -14,6 +14,7 @@ import { getSettings } from '../platform/settings';
 import { buildApp } from '../../../server/src/app';
 import { activeHttp } from './activeparty';
 import { ApiError, MyHTTP, NoActivePartyError, errorText } from './http';
+import { forgetServerProtocol, serverProtocol, serverSupports } from './serverprotocol';
 
 // Node has no localStorage: the settings store finds this one at its first use.
 class MapStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -209,6 +210,7 @@ describe('requests', () => {
     expect(seen[0]!.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
     );
+    expect(seen[0]!.headers['zechomat-protocol']).toBe('2');
   });
 
   it('sends the time filter it was given, and "null" for a missing party id', async () => {
@@ -582,7 +584,12 @@ describe('against the party server', () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The head of a 2×1 JPEG: the server reads the pixel size before it keeps a picture.
+    const jpeg = Uint8Array.of(
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0],
+      ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 2, 1, 1, 0x11, 0],
+      ...[0xff, 0xd9],
+    );
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();
@@ -605,5 +612,18 @@ describe('against the party server', () => {
   it('reads the status and update files next to the API folder', async () => {
     expect(await http.pullInfo()).toEqual({ status: 'hide' });
     expect(await http.pullUpdateInfo()).toHaveProperty('versionName');
+  });
+
+  it('learns from its answers which protocol the server speaks, and from an older one that it has none of the new features', async () => {
+    forgetServerProtocol();
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(2);
+    expect(serverSupports('events')).toBe(true);
+    // The hand server answers like one from before the protocol header.
+    vi.stubEnv('VITE_API_BASE', `${base}/api/`);
+    reply = () => json({ status: 'hide' });
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(1);
+    expect(serverSupports('events')).toBe(false);
   });
 });
