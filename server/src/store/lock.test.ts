@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngine } from '../testing/database.js';
 
 const main = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -52,7 +52,10 @@ function server(dataDir: string): Run {
 }
 
 describe.runIf(testEngine() === 'sqlite')('one server process per SQLite data folder', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-lock-'));
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zechomat-lock-'));
+  });
   const runs: Run[] = [];
   const start = (dir = dataDir) => {
     const r = server(dir);

@@ -103,15 +103,18 @@ describe('a database that cannot be used', () => {
   it('stops the server with a message that names it, without its password', async () => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-nodb-'));
-    const started = buildApp({
-      dataDir,
-      database: `postgres://zechomat:geheim@127.0.0.1:${port}/zechomat`,
-      appDir: dataDir,
-    });
-    await expect(started).rejects.toThrow(DatabaseUnreachable);
-    await expect(started).rejects.toThrow(
-      `cannot use the database postgres://zechomat:***@127.0.0.1:${port}/zechomat: `,
-    );
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      const started = buildApp({
+        dataDir,
+        database: `postgres://zechomat:geheim@127.0.0.1:${port}/zechomat`,
+        appDir: dataDir,
+      });
+      await expect(started).rejects.toThrow(DatabaseUnreachable);
+      await expect(started).rejects.toThrow(
+        `cannot use the database postgres://zechomat:***@127.0.0.1:${port}/zechomat: `,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
