@@ -35,10 +35,18 @@ interface Party {
   drinks: { id: string; name: string; volume: number }[];
 }
 
+/** Our server's answer; nginx's own (502 while a process is gone) is asked again, a few times. */
 async function json(c: Client, path: string, fields: Record<string, string | number>) {
-  const r = await c.post(path, form(fields));
-  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${r.body}`);
-  return JSON.parse(r.body) as unknown;
+  for (let attempt = 0; ; attempt++) {
+    const r = await c
+      .post(path, form(fields))
+      .catch((e: Error) => ({ status: 0, body: e.message }));
+    if (r.status === 200) return JSON.parse(r.body) as unknown;
+    if (attempt >= 10 || (r.status >= 400 && r.status < 500)) {
+      throw new Error(`${path}: ${r.status} ${r.body}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50 * 2 ** Math.min(attempt, 4)));
+  }
 }
 
 /** A party made through the API, as phones would make it. */

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
+import proxyaddr from 'proxy-addr';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
 import { FORM_BODY_LIMIT, PROTOCOL_HEADER } from '@zechomat/protocol';
@@ -184,7 +185,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         https: { ...o.https, ...nodeOptions },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({ ...fastifyOptions, http: nodeOptions })) as unknown as FastifyInstance;
-  capConnections(app.server, conn.perAddress);
+  const proxy = o.trustProxy.length > 0 ? proxyaddr.compile(o.trustProxy) : () => false;
+  capConnections(app.server, conn.perAddress, (address) => proxy(address, 0));
 
   const ctx: Context = {
     store,
