@@ -118,12 +118,21 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     now: o.now,
     dataDir: o.dataDir,
     appDir: o.appDir,
-    join: new JoinLimiter(limits, o.now),
-    add: new AddLimiter(limits, o.now),
+    join: new JoinLimiter(store.budgets, limits, o.now),
+    add: new AddLimiter(store.budgets, limits, o.now),
     selfieMaxBytes: o.selfieMaxBytes,
   };
   app.decorate('zechomat', ctx);
-  app.addHook('onClose', async () => store.close());
+  // Budgets that are whole again are the same as none; their rows go now and then.
+  const prune = () => store.budgets.prune(o.now()).catch((err: unknown) => app.log.warn({ err }));
+  const pruning = setInterval(() => void prune(), 10 * 60_000).unref();
+  app.addHook('onReady', async () => {
+    await prune();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    await store.close();
+  });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('referrer-policy', 'no-referrer');

@@ -41,6 +41,9 @@ export const errors = {
   badRequest: 'Ungültige Anfrage',
   notFound: 'Nicht gefunden',
   tooManyJoins: 'Zu viele falsche Party-Codes. Bitte später noch einmal versuchen.',
+  joinsPaused:
+    'Gerade werden zu viele Party-Codes ausprobiert, deshalb geht es per Code im Moment nicht. ' +
+    'Tritt über den Einladungslink bei oder versuche es später noch einmal.',
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
   noCodeLeft: 'Kein freier Party-Code mehr',
   internal: 'Interner Fehler',
