@@ -26,6 +26,7 @@ export const errors = {
   volumeRange: `Die Menge muss zwischen ${VOLUME_MIN_ML} und ${VOLUME_MAX_ML} ml liegen`,
   alcoholRange: `Der Alkoholgehalt muss zwischen ${ALCOHOL_MIN} und unter ${ALCOHOL_BELOW} % liegen`,
   timestampRange: 'Ungültiger Zeitstempel',
+  bookingTooEarly: 'Die Uhr des Handys geht falsch: Buchungen vor 2020 gibt es nicht',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
   forbidden: 'Kein Zugriff auf diese Party',

@@ -1,4 +1,10 @@
-import { type LogRecord, MAX_TS_MS, ops } from '@zechomat/protocol';
+import {
+  BOOKING_AHEAD_MAX_MS,
+  type LogRecord,
+  MAX_TS_MS,
+  MIN_BOOKING_TS_MS,
+  ops,
+} from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
@@ -32,7 +38,12 @@ function timestampOf(f: Fields<'timestamp'>): number {
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   partyRoute(app, ctx, ops.logAdd, async ({ party, fields: f }) => {
-    const ts = timestampOf(f);
+    const stamp = timestampOf(f);
+    // A phone whose clock was reset would book into a day nobody can open.
+    if (stamp < MIN_BOOKING_TS_MS) throw badRequest(errors.bookingTooEarly);
+    // One whose clock runs ahead would count in every window and stay "gerade eben".
+    const now = ctx.now();
+    const ts = stamp > now + BOOKING_AHEAD_MAX_MS ? now : stamp;
     const [player, drink] = await guestAndDrink(ctx, party, f);
     const gid = await ctx.store.bookings.add(
       party.id,
@@ -43,7 +54,8 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
         volume: drink.volume,
         alcoholUl: Math.round(drink.volume * drink.alcohol * 10),
       },
-      ctx.now(),
+      now,
+      stamp,
     );
     return { ok: true, gid: String(gid) };
   });
