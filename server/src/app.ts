@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import formbody from '@fastify/formbody';
 import type { Server as HttpsServer } from 'node:https';
 import { FORM_BODY_LIMIT } from '@zechomat/protocol';
@@ -14,7 +15,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Context } from './context.js';
-import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
@@ -26,6 +27,7 @@ import { selfieRoutes } from './routes/selfie.js';
 import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
 import { Store } from './store/store.js';
+import { tooMany } from './errors.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
 
@@ -120,6 +122,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     appDir: o.appDir,
     join: new JoinLimiter(store.budgets, limits, o.now),
     add: new AddLimiter(store.budgets, limits, o.now),
+    limits,
     selfieMaxBytes: o.selfieMaxBytes,
   };
   app.decorate('zechomat', ctx);
@@ -154,6 +157,13 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     return reply.code(status).send({ error: message });
   });
 
+  // Writes per address and minute, on the routes that name their group (see writeLimit). Kept
+  // per process: a cap against one client's flood, not a budget that needs to be exact.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => addressKey(req.ip),
+    errorResponseBuilder: () => tooMany(errors.tooManyWrites),
+  });
   await app.register(formbody);
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
   // fraction. Pictures are left alone (mime-db marks them incompressible).

@@ -1,4 +1,5 @@
 // Budgets against guessing party codes and flooding party creation, kept in the store.
+import type { RouteShorthandOptions } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Budgets, Rate } from './store/budgets.js';
 
@@ -17,14 +18,32 @@ export interface LimitOptions {
   /** party/add per address and overall. */
   addPerAddress: Rate;
   addOverall: Rate;
+  /** Requests per route, address and minute; a whole party behind one router stays below. */
+  writesPerMinute: Record<WriteGroup, number>;
+  /** What one party may hold; guests and drinks count also when deleted (their log stays). */
+  guestsPerParty: number;
+  drinksPerParty: number;
+  selfieBytesPerParty: number;
 }
+
+/** Bookings and their undo; the guest list and drink card; selfies. */
+export type WriteGroup = 'bookings' | 'roster' | 'selfies';
 
 export const defaultLimits: LimitOptions = {
   joinPerAddress: { burst: 10, perHour: 10 },
   joinOverall: { burst: 1000, perHour: 1000 },
   addPerAddress: { burst: 30, perHour: 30 },
   addOverall: { burst: 500, perHour: 500 },
+  writesPerMinute: { bookings: 600, roster: 120, selfies: 30 },
+  guestsPerParty: 1000,
+  drinksPerParty: 200,
+  selfieBytesPerParty: 200_000_000,
 };
+
+/** Route options that limit a write route's requests per address and minute. */
+export function writeLimit(o: LimitOptions, group: WriteGroup): RouteShorthandOptions {
+  return { config: { rateLimit: { max: o.writesPerMinute[group], timeWindow: 60_000 } } };
+}
 
 /** The days that a sweep of `codes` codes takes at best against the overall join budget. */
 export function sweepDays(codes: number, o: LimitOptions = defaultLimits): number {

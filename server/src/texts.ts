@@ -46,6 +46,13 @@ export const errors = {
     'Gerade werden zu viele Party-Codes ausprobiert, deshalb geht es per Code im Moment nicht. ' +
     'Tritt über den Einladungslink bei oder versuche es später noch einmal.',
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
+  tooManyWrites: 'Zu viele Änderungen in kurzer Zeit. Bitte gleich noch einmal versuchen.',
+  tooManyGuests: (max: number) =>
+    `Diese Party hat schon ${max} Gäste (gelöschte mitgezählt), mehr gehen nicht`,
+  tooManyDrinks: (max: number) =>
+    `Diese Party hat schon ${max} Getränke (gelöschte mitgezählt), mehr gehen nicht`,
+  selfiesFull: (maxBytes: number) =>
+    `Die Selfies dieser Party belegen schon ${Math.round(maxBytes / 1_000_000)} MB, mehr gehen nicht`,
   noCodeLeft: 'Kein freier Party-Code mehr',
   internal: 'Interner Fehler',
 } as const;

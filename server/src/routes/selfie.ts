@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { ops, SELFIE_GET_PATH } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
+import { writeLimit } from '../limits.js';
 import { id, text } from '../fields.js';
 import { decodePicture } from '../picture.js';
 import { errors } from '../texts.js';
@@ -18,7 +19,10 @@ export function selfieBodyLimit(maxBytes: number): number {
 export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   const folder = join(ctx.dataDir, 'selfies');
 
-  const upload = { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) };
+  const upload = {
+    bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes),
+    ...writeLimit(ctx.limits, 'selfies'),
+  };
   partyRoute(app, ctx, ops.selfieAdd, upload, async ({ party, fields: f }) => {
     const player = await ctx.store.guests.get(party.id, id(f, 'playerid'));
     if (!player) throw notFound(errors.playerNotFound);
@@ -32,11 +36,18 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
     await mkdir(join(folder, String(party.id)), { recursive: true });
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
-    const { timestamp, previous } = await ctx.store.selfies.replace(party.id, player.id, {
+    const replaced = await ctx.store.selfies.replace(party.id, player.id, {
       file,
       type: picture.type,
+      bytes: picture.bytes.length,
       now: ctx.now(),
+      maxPartyBytes: ctx.limits.selfieBytesPerParty,
     });
+    if (!replaced) {
+      await unlink(path).catch(() => {});
+      throw conflict(errors.selfiesFull(ctx.limits.selfieBytesPerParty));
+    }
+    const { timestamp, previous } = replaced;
     if (previous) await unlink(join(folder, previous)).catch(() => {});
     return { ok: true, selfie_timestamp: String(timestamp) };
   });
