@@ -4,7 +4,7 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
-import { type Connection, openSqlite } from './engine.js';
+import { type Connection, type Durability, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
@@ -16,6 +16,8 @@ export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
 export type { LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
+
+export type { Durability } from './engine.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -39,8 +41,12 @@ export class Store {
     this.budgets = new Budgets(this.db);
   }
 
-  static async open(dataDir: string, days: PartyDays): Promise<Store> {
-    const connection = openSqlite(dataDir);
+  static async open(
+    dataDir: string,
+    days: PartyDays,
+    durability: Durability = 'FULL',
+  ): Promise<Store> {
+    const connection = openSqlite(dataDir, durability);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;
