@@ -135,6 +135,12 @@ describe('requests', () => {
     ['pullUpdateInfo', () => http.pullUpdateInfo(), '/update.json', 'timestamp=1'],
     ['pullParty', () => http.pullParty('482913'), '/api/party/get/', 'partypassword=482913'],
     [
+      'pullParty by link',
+      () => http.pullParty('482913', 'ab12'),
+      '/api/party/get/',
+      'partypassword=482913&invite=ab12',
+    ],
+    [
       'pushParty',
       () => http.pushParty('Bär Bude & Co'),
       '/api/party/add/',
@@ -582,7 +588,12 @@ describe('against the party server', () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The head of a 1×1 JPEG: the server reads the pixel size.
+    const jpeg = Uint8Array.of(
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0],
+      ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0],
+      ...[0xff, 0xd9],
+    );
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();

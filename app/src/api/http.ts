@@ -83,13 +83,12 @@ export class MyHTTP {
     return pullObject('pullUpdateInfo', `../${INFO_FILES.update}`);
   }
 
-  async pullParty(code: string): Promise<Party> {
+  /** `invite`: the token of the invite link that carried the code, when it had one. */
+  async pullParty(code: string, invite = ''): Promise<Party> {
     console.log('http() pullParty()');
     const m = pullMessages('pullParty');
-    const json = await readJson(
-      await post(ops.partyGet.path, fieldsOf(ops.partyGet, [code]), m),
-      m,
-    );
+    const fields = fieldsOf(ops.partyGet, [code], invite === '' ? [] : [invite]);
+    const json = await readJson(await post(ops.partyGet.path, fields, m), m);
     return convert(() => Party.fromJson(json), m);
   }
 
