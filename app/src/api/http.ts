@@ -328,6 +328,9 @@ async function post(
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }
+  if (response.status === 429) {
+    throw new ApiError(m.load, { status: 429, serverText: await reasonOf(response) });
+  }
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
     throw new ApiError(m.load, { status: response.status });
@@ -337,6 +340,18 @@ async function post(
     return { contentType: response.headers.get('content-type'), bytes };
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
+  }
+}
+
+/** The `error` text of a JSON refusal; undefined for any other body. */
+async function reasonOf(response: Response): Promise<string | undefined> {
+  try {
+    const body = (await response.json()) as unknown;
+    const error =
+      typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error.length <= 500 ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 
