@@ -1,4 +1,5 @@
-// Budgets against guessing party codes and flooding party creation, kept in the store.
+// The server's limits: budgets against guessing party codes and flooding party creation (kept
+// in the store), writes per address and minute, and what one party may hold.
 import type { RouteShorthandOptions } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Budgets, Rate } from './store/budgets.js';
