@@ -2,6 +2,7 @@
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
+import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
 import { type Connection, type Durability, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
@@ -25,6 +26,7 @@ export class Store {
   readonly drinks: Drinks;
   readonly bookings: Bookings;
   readonly selfies: Selfies;
+  readonly budgets: Budgets;
 
   private constructor(
     private readonly connection: Connection,
@@ -36,6 +38,7 @@ export class Store {
     this.drinks = new Drinks(this.db);
     this.bookings = new Bookings(this.db, days);
     this.selfies = new Selfies(this.db);
+    this.budgets = new Budgets(this.db);
   }
 
   static async open(
