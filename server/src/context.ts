@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { readTimeFilter } from '@zechomat/protocol';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
-import type { AddLimiter, JoinLimiter } from './limits.js';
+import type { AddLimiter, JoinLimiter, LimitOptions } from './limits.js';
 import type { PartyRow, Store, Window } from './store/store.js';
 import { errors } from './texts.js';
 import type { Clock } from './time.js';
@@ -16,6 +16,7 @@ export interface Context {
   appDir: string;
   join: JoinLimiter;
   add: AddLimiter;
+  limits: LimitOptions;
   selfieMaxBytes: number;
 }
 

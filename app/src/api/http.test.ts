@@ -136,6 +136,12 @@ describe('requests', () => {
     ['pullUpdateInfo', () => http.pullUpdateInfo(), '/update.json', 'timestamp=1'],
     ['pullParty', () => http.pullParty('482913'), '/api/party/get/', 'partypassword=482913'],
     [
+      'pullParty by link',
+      () => http.pullParty('482913', 'ab12'),
+      '/api/party/get/',
+      'partypassword=482913&invite=ab12',
+    ],
+    [
       'pushParty',
       () => http.pushParty('Bär Bude & Co'),
       '/api/party/add/',
@@ -383,6 +389,18 @@ describe('failures', () => {
     expect(e).toBeInstanceOf(RecordTypeError);
     expect(e).not.toBeInstanceOf(ApiError);
     expect((e as Error).message).not.toMatch(/Failed to/);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['a 429 with a reason', { status: 429, ...json({ error: 'Später bitte' }) }, 'Später bitte'],
+    ['a 429 without JSON', { status: 429, type: 'text/plain', body: 'busy' }, undefined],
+    ['a 404 with a reason', { status: 404, ...json({ error: 'Nicht da' }) }, undefined],
+  ])('keeps the server’s reason of %s only for too many requests', async (_, answer, text) => {
+    reply = () => answer;
+    const e = await failure(http.pullParty('482913'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).serverText).toBe(text);
+    expect(errorText(e)).toBe('Exception: http() pullParty(): Failed to load data');
   });
 
   it('reads a party answer with an error as "Party is null"', async () => {

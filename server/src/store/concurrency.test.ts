@@ -106,11 +106,36 @@ describe(`concurrent writers on ${testEngine()}`, () => {
   it('gives selfies uploaded at once time stamps of their own', async () => {
     const stamps = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        on(i).selfies.replace(party, guest, { file: `f${i}`, type: 'image/png', now: 5 }),
+        on(i).selfies.replace(party, guest, {
+          file: `f${i}`,
+          type: 'image/png',
+          bytes: 100,
+          now: 5,
+          maxPartyBytes: 1000,
+        }),
       ),
     );
-    expect(new Set(stamps.map((s) => s.timestamp)).size).toBe(8);
+    expect(new Set(stamps.map((s) => s!.timestamp)).size).toBe(8);
     // Each upload replaced exactly one other: the previous files form one chain.
-    expect(new Set(stamps.map((s) => s.previous)).size).toBe(8);
+    expect(new Set(stamps.map((s) => s!.previous)).size).toBe(8);
+  });
+
+  it('lets no more selfies past the party cap than fit, however many come at once', async () => {
+    const others = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => on(i).guests.add(party, { name: `G${i}` }, 0)),
+    );
+    // Anna's 100 bytes count already: room for 3 more of 100.
+    const done = await Promise.all(
+      others.map((g, i) =>
+        on(i).selfies.replace(party, g, {
+          file: `g${i}`,
+          type: 'image/png',
+          bytes: 100,
+          now: 5,
+          maxPartyBytes: 400,
+        }),
+      ),
+    );
+    expect(done.filter((d) => d !== undefined)).toHaveLength(3);
   });
 });

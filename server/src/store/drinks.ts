@@ -5,8 +5,8 @@ import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(private readonly db: Kysely<Database>) {
-    super(db, 'drink');
+  constructor(db: Kysely<Database>) {
+    super(db, 'drink', 'drinks');
   }
 
   /** Bookings per drink; of one guest within the window, or of the whole party without them. */

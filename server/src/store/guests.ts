@@ -5,6 +5,6 @@ import type { Database } from './schema.js';
 
 export class Guests extends Roster<'player'> {
   constructor(db: Kysely<Database>) {
-    super(db, 'player');
+    super(db, 'player', 'guests');
   }
 }

@@ -13,6 +13,9 @@ interface MemberTable {
 
 type RosterName = 'player' | 'drink';
 
+/** The party's column that counts them. */
+export type RosterCounter = 'guests' | 'drinks';
+
 /** What the caller gives for a new record; the party and the time come separately. */
 export type NewMember<T extends RosterName> = Omit<
   Insertable<Database[T]>,
@@ -26,18 +29,44 @@ export class Roster<T extends RosterName> {
   private readonly members: Kysely<{ member: MemberTable }>;
   private readonly table: 'member';
 
-  constructor(db: Kysely<Database>, table: T) {
+  constructor(
+    protected readonly db: Kysely<Database>,
+    table: T,
+    private readonly counter: RosterCounter,
+  ) {
     this.members = db as unknown as Kysely<{ member: MemberTable }>;
     this.table = table as unknown as 'member';
   }
 
   async add(partyId: number, values: NewMember<T>, now: number): Promise<number> {
-    const row = await this.members
-      .insertInto(this.table)
-      .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const id = await this.addUpTo(Number.MAX_SAFE_INTEGER, partyId, values, now);
+    if (id === undefined) throw new Error(`party ${partyId} not found`);
+    return id;
+  }
+
+  /** Adds one unless the party has `max` already, deleted ones counted; undefined then. */
+  addUpTo(
+    max: number,
+    partyId: number,
+    values: NewMember<T>,
+    now: number,
+  ): Promise<number | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      // The count and its check are one statement, so two adds at once cannot pass the cap.
+      const counted = await tx
+        .updateTable('party')
+        .set((eb) => ({ [this.counter]: eb(this.counter, '+', 1) }))
+        .where('id', '=', partyId)
+        .where(this.counter, '<', max)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return undefined;
+      const row = await (tx as unknown as Kysely<{ member: MemberTable }>)
+        .insertInto(this.table)
+        .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** One of this party; deleted ones only when asked for. */

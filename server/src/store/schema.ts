@@ -7,6 +7,10 @@ export interface PartyTable {
   code: string;
   urlhash: string;
   created_at: number;
+  /** Guests and drinks ever added (deleted ones too) and the bytes of the current selfies. */
+  guests: Generated<number>;
+  drinks: Generated<number>;
+  selfie_bytes: Generated<number>;
 }
 
 export interface PlayerTable {
@@ -18,6 +22,7 @@ export interface PlayerTable {
   selfie_timestamp: Generated<number>;
   selfie_file: string | null;
   selfie_type: string | null;
+  selfie_bytes: Generated<number>;
 }
 
 export interface DrinkTable {
@@ -63,6 +68,21 @@ export interface UndoRequestTable {
   ts: number;
 }
 
+/** A booking stored at the server's time, known by the phone's time stamp of it. */
+export interface BookingStampTable {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+  booking_id: number;
+}
+
+/** A rate budget of one address (or of all): see Budgets. */
+export interface BudgetTable {
+  key: string;
+  /** When the budget is whole again (ms). */
+  tat: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -76,6 +96,8 @@ export interface Database {
   player_day: PlayerDayTable;
   meta: MetaTable;
   undo_request: UndoRequestTable;
+  booking_stamp: BookingStampTable;
+  budget: BudgetTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

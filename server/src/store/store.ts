@@ -2,6 +2,7 @@
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
+import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
 import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
 import { Guests } from './guests.js';
@@ -32,6 +33,7 @@ export class Store {
   readonly drinks: Drinks;
   readonly bookings: Bookings;
   readonly selfies: Selfies;
+  readonly budgets: Budgets;
 
   private constructor(
     private readonly connection: Connection,
@@ -44,6 +46,7 @@ export class Store {
     this.drinks = new Drinks(this.db);
     this.bookings = new Bookings(this.db, days, connection.engine);
     this.selfies = new Selfies(this.db, connection.engine);
+    this.budgets = new Budgets(this.db);
   }
 
   /** The SQLite file in dataDir, or the PostgreSQL database at the URL. */
