@@ -19,6 +19,9 @@ const OPS = Number(process.env.BENCH_OPS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = 50;
 const PARTIES = 10;
+// Addresses per client: the write limit per address (600 bookings a minute) is for phones, and
+// a client here books as fast as the servers answer.
+const ADDRESSES = 40;
 const KILLS = 8;
 const GUESTS = 300;
 const LIMIT_MS = 5 * 60_000;
@@ -85,7 +88,7 @@ async function throughput(
   nginxWorkers: number,
 ): Promise<Figures> {
   const nginx = await startNginx(upstreams, nginxWorkers);
-  const cs = clients(nginx.url, CLIENTS);
+  const cs = clients(nginx.url, CLIENTS, ADDRESSES);
   try {
     if (what === 'hello') return await closedLoop(cs, '/', () => 'x=1', SECONDS * 1000);
     // Many parties, as on New Year's Eve: writers of one party take turns on its rows.
@@ -135,7 +138,7 @@ interface ChaosFigures {
  * after another is killed and started again.
  */
 async function chaos(servers: ServerProcess[], nginx: Nginx): Promise<ChaosFigures> {
-  const cs = clients(nginx.url, CLIENTS);
+  const cs = clients(nginx.url, CLIENTS, ADDRESSES);
   const party = await makeParty(cs[0]!, CLIENTS);
   const auth = { partyid: party.partyid, urlhash: party.urlhash };
   let retries = 0;

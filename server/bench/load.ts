@@ -1,5 +1,5 @@
-// HTTP clients for the benchmarks: each one with a connection of its own from an address of its
-// own on 127/8, so that per-address limits see many phones, not one.
+// HTTP clients for the benchmarks, each sending from addresses of its own on 127/8 (a connection
+// per address, taken in turn), so that the per-address limits see many phones, not one.
 import { Agent, request } from 'node:http';
 
 export interface Reply {
@@ -8,13 +8,16 @@ export interface Reply {
 }
 
 export class Client {
-  private readonly agent: Agent;
+  private readonly agents: Agent[];
+  private turn = 0;
 
   constructor(
     private readonly base: string,
-    readonly address: string,
+    addresses: string[],
   ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+    this.agents = addresses.map(
+      (localAddress) => new Agent({ keepAlive: true, maxSockets: 1, localAddress }),
+    );
   }
 
   /** One POST of a form; rejects on a broken connection or after timeoutMs. */
@@ -24,7 +27,7 @@ export class Client {
         `${this.base}${path}`,
         {
           method: 'POST',
-          agent: this.agent,
+          agent: this.agents[this.turn++ % this.agents.length],
           headers: {
             'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
             'content-length': Buffer.byteLength(form),
@@ -47,15 +50,20 @@ export class Client {
   }
 
   close(): void {
-    this.agent.destroy();
+    for (const a of this.agents) a.destroy();
   }
 }
 
-/** Clients from 127.0.0.2 on. */
-export function clients(base: string, n: number): Client[] {
+/** n clients with `each` addresses apiece, from 127.0.0.2 on. */
+export function clients(base: string, n: number, each = 1): Client[] {
+  const address = (k: number) => `127.0.${Math.floor(k / 200)}.${(k % 200) + 2}`;
   return Array.from(
     { length: n },
-    (_, i) => new Client(base, `127.0.${Math.floor(i / 200)}.${(i % 200) + 2}`),
+    (_, i) =>
+      new Client(
+        base,
+        Array.from({ length: each }, (_, j) => address(i * each + j)),
+      ),
   );
 }
 
