@@ -20,6 +20,7 @@ import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './lim
 import { unsupportedMedia } from './errors.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
+import { exportRoutes } from './routes/export.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
 import { pageRoutes } from './routes/pages.js';
@@ -243,6 +244,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       logRoutes(api, ctx);
       selfieRoutes(api, ctx);
       statsRoutes(api, ctx);
+      exportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
