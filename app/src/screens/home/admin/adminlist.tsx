@@ -122,6 +122,11 @@ function VirtualRows<T extends { readonly gid: number }>(props: {
     // Keys follow the records, so a delete moves the rows below up instead of re-rendering all.
     getItemKey: (i) => rows[i]?.gid ?? 'tail',
   });
+  // Only a row above the top of the view moves the view when it is measured. The library's own
+  // rule also moved it for the first rows measured at the very top, so the log opened some
+  // rows down from the newest booking.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) =>
+    item.start < (v.scrollOffset ?? 0);
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? 0;
 
@@ -138,6 +143,7 @@ function VirtualRows<T extends { readonly gid: number }>(props: {
             <div
               key={item.key}
               data-index={item.index}
+              data-key={item.key}
               ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',
