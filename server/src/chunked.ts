@@ -3,8 +3,8 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-/** Rows per chunk: a few milliseconds of reading and writing each. */
-export const CHUNK_ROWS = 2000;
+/** Rows per chunk: some 5 ms of reading and writing each on a small machine. */
+export const CHUNK_ROWS = 500;
 
 /**
  * Every row of a keyset read in chunks of `size`: `read(after, size)` answers the rows past

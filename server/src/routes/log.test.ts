@@ -119,7 +119,7 @@ describe('the whole log of a big party', () => {
     const t = await startTestServer();
     try {
       const p = await addParty(t);
-      const guests = [];
+      const guests: number[] = [];
       for (let i = 0; i < 5; i++) guests.push(Number(await addGuest(t, p, `Gast ${i}`)));
       const drink = Number(await addDrink(t, p, 'Bier', 500, 5));
       const { store } = t.app.zechomat;
