@@ -28,6 +28,13 @@ export type AdminListProps<T extends { readonly gid: number }> = Source<T> & {
 
 /** A card's height before it is measured: most rows are one line. */
 const ROW_ESTIMATE = 56;
+/** Below this a card has not been drawn yet. */
+const MIN_ROW = 16;
+/**
+ * The list's size until it is measured: a phone's screen. With it the first rows render with
+ * the answer, rather than one layout pass later, which a page sliding in makes costly.
+ */
+const FIRST_RECT = { width: 400, height: 800 };
 /** How close to the loaded end the next page is asked for. */
 const PREFETCH_ROWS = 30;
 
@@ -69,7 +76,7 @@ export function AdminList<T extends { readonly gid: number }>(
   };
 
   return (
-    <div style={{ height: '100%' }} data-testid={props.testId}>
+    <div style={{ height: '100%', position: 'relative' }} data-testid={props.testId}>
       <DataView state={state}>
         {({ rows, tail }) =>
           rows.length === 0 && (tail === 'end' || tail === 'failed') ? (
@@ -118,6 +125,13 @@ function VirtualRows<T extends { readonly gid: number }>(props: {
     count: rows.length + (withTail ? 1 : 0),
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
+    initialRect: FIRST_RECT,
+    measureElement: (el, entry) => {
+      const height = entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
+      // A card whose toolkit element has not drawn yet measures next to nothing; taken at its
+      // word, every row of the page would fit the view and be rendered at once.
+      return height < MIN_ROW ? ROW_ESTIMATE : height;
+    },
     overscan: 6,
     // Keys follow the records, so a delete moves the rows below up instead of re-rendering all.
     getItemKey: (i) => rows[i]?.gid ?? 'tail',
