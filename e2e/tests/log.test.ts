@@ -49,15 +49,12 @@ describe('the log of 10 000 bookings', () => {
     // Down to the oldest booking: each jump to the bottom brings the next page.
     const oldest = before.at(-1)!['gid']!;
     const oldestShown = async () => (await list.locator(`[data-key="${oldest}"]`).count()) > 0;
+    const roomBelow = () =>
+      list.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 2);
     for (let i = 0; i < 300 && !(await oldestShown()); i++) {
-      const height = await list.evaluate((el) => {
-        el.scrollTo(0, el.scrollHeight);
-        return el.scrollHeight;
-      });
-      // The next page (or the measured rows) make the list longer.
-      await expect
-        .poll(async () => (await list.evaluate((el) => el.scrollHeight)) > height || oldestShown())
-        .toBe(true);
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // The next page (or rows measured anew) leave room below to scroll into.
+      await expect.poll(async () => (await roomBelow()) || oldestShown()).toBe(true);
     }
     await expect.poll(() => list.locator(`[data-key="${oldest}"]`).count()).toBe(1);
     await expect.poll(() => page.getByTestId('page-loading').count()).toBe(0);
