@@ -233,6 +233,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The export's file name, which a wrapper's fetch could not read otherwise.
+      exposedHeaders: ['content-disposition'],
     });
   }
 

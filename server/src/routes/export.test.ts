@@ -112,6 +112,25 @@ describe('export', () => {
     expect((r.json as { error: string }).error).toContain('log.csv');
   });
 
+  it('lets an allowed wrapper read the file name', async () => {
+    const u = await startTestServer({ allowedOrigins: ['capacitor://localhost'] });
+    try {
+      const q = await addParty(u, 'App');
+      const r = await u.app.inject({
+        method: 'POST',
+        url: '/api/party_export/get/',
+        payload: new URLSearchParams({ ...q.auth, format: 'guests.csv' }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          origin: 'capacitor://localhost',
+        },
+      });
+      expect(r.headers['access-control-expose-headers']).toBe('content-disposition');
+    } finally {
+      await u.close();
+    }
+  });
+
   it('writes times in the server time zone', async () => {
     const u = await startTestServer({ tz: 'America/New_York' });
     try {
