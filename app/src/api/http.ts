@@ -6,7 +6,6 @@ import { numberText } from '../records/numbertext';
 import { Party } from '../records/party';
 import { Player } from '../records/player';
 import { StatsDataPoint } from '../records/stats';
-import { parse as parseDisposition } from 'content-disposition';
 import {
   type ExportFormat,
   INFO_FILES,
@@ -160,7 +159,9 @@ export class MyHTTP {
     const answer = await post(ops.partyExport.path, fields, pullMessages('pullExport'));
     let name: string = format;
     try {
-      name = parseDisposition(answer.disposition ?? '').parameters['filename'] ?? format;
+      // Only the export needs it: loaded then, not with the guest list.
+      const { parse } = await import('content-disposition');
+      name = parse(answer.disposition ?? '').parameters['filename'] ?? format;
     } catch {
       // A header we cannot read leaves the plain name.
     }
