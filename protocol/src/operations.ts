@@ -1,6 +1,12 @@
 // Every operation the party server offers below /api/, with the form fields it reads.
 // Paths are relative to the API base, as the app sends them.
 
+/**
+ * Every API answer of the party server carries this header (lower case, as Node hands it over):
+ * an answer without it came from something else on the way, such as a captive portal.
+ */
+export const PROTOCOL_HEADER = 'zechomat-protocol';
+
 /** Name the party a request talks for; every operation marked `party` needs them. */
 export const PARTY_FIELDS = ['urlhash', 'partyid'] as const;
 
@@ -42,8 +48,10 @@ export const ops = {
     path: 'log_undo/del/',
     party: true,
     fields: ['playerid', 'drinkid'],
-    // The app's outbox stamps each undo, so that a retried one counts once.
-    optional: ['timestamp'],
+    // The app's outbox stamps each undo, so that a retried one counts once. With a time
+    // filter, only a booking inside the window of the count the guest saw is taken back; the
+    // window is the filter's as it stood at `windowat` (seconds), else at the time of the request.
+    optional: ['timestamp', 'timefilter', 'windowat'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
 

@@ -19,6 +19,7 @@ import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { unsupportedMedia } from './errors.js';
 import { redactUrl } from './redact.js';
+import { PROTOCOL_HEADER } from '@zechomat/protocol';
 import { drinkRoutes } from './routes/drink.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
@@ -195,6 +196,9 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    // Only this server sends it: the app's outbox takes nothing else (a captive portal, a
+    // proxy) as the answer to a booking.
+    if (req.url.startsWith('/api/')) reply.header(PROTOCOL_HEADER, '1');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -232,6 +236,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The app checks that an answer is this server's.
+      exposedHeaders: [PROTOCOL_HEADER],
     });
   }
 
