@@ -3,10 +3,16 @@ export class ApiError extends Error {
   override name = 'ApiError';
   /** The server's status when it answered with another than 200 (the outbox tells retry from refusal). */
   readonly status: number | undefined;
+  /**
+   * Set only when the party server itself refused the request: its own error text. An answer
+   * from anything else on the way (a portal, a proxy) never has one.
+   */
+  readonly refusal: string | undefined;
 
-  constructor(message: string, options?: ErrorOptions & { status?: number }) {
+  constructor(message: string, options?: ErrorOptions & { status?: number; refusal?: string }) {
     super(message, options);
     this.status = options?.status;
+    this.refusal = options?.refusal;
   }
 
   override toString(): string {
