@@ -255,6 +255,16 @@ describe('offline', () => {
       Object.keys(localStorage).filter((k) => k.startsWith('zechomat_outbox_refused:')),
     );
     expect(refused).toHaveLength(1);
+    // The log lists it above the bookings.
+    await openSheet(page, party, 'Anna');
+    await page.locator('[data-testid="sheet-open-log"]').click();
+    const row = page.locator('[data-testid="refused-booking"]');
+    await row.waitFor();
+    expect(await row.innerText()).toMatch(
+      /^\d\d:\d\d · Buchung abgelehnt \(Bernd, Wein\): Spieler nicht gefunden$/,
+    );
+    await settled(page);
+    await screenshot(page, 'offline-refused-log');
     await context.close();
   });
 

@@ -19,6 +19,8 @@ export interface AdminListProps<T extends { readonly gid: number }> {
   /** Each new value reloads the list (the admin page's settled tab change). */
   reloadSignal?: number;
   testId: string;
+  /** Shown above the list. */
+  header?: ReactNode;
 }
 
 export function AdminList<T extends { readonly gid: number }>(
@@ -49,6 +51,7 @@ export function AdminList<T extends { readonly gid: number }>(
 
   return (
     <div style={{ height: '100%' }} data-testid={props.testId}>
+      {props.header}
       <DataView state={state}>
         {(records) =>
           records.length === 0 ? (

@@ -3,6 +3,7 @@ import { IonLabel } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Log } from '../../../records/log';
 import { AdminList } from './adminlist';
+import { RefusedBookings } from './refused';
 
 function LogRow(props: { log: Log }): ReactElement {
   const { log } = props;
@@ -48,6 +49,7 @@ export function MyAdminLog(props: { reloadSignal?: number }): ReactElement {
       })}
       row={(log) => <LogRow log={log} />}
       reloadSignal={props.reloadSignal}
+      header={<RefusedBookings />}
     />
   );
 }
