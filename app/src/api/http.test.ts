@@ -629,7 +629,10 @@ describe('against the party server', () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The smallest JPEG whose size the server can read: 1 × 1 pixel, no image data.
+    const app0 = [0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+    const sof0 = [0xff, 0xc0, 0, 0x0b, 0x08, 0, 1, 0, 1, 1, 1, 0x11, 0];
+    const jpeg = Uint8Array.of(0xff, 0xd8, ...app0, ...sof0, 0xff, 0xd9);
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();

@@ -90,11 +90,12 @@ export class LastKnown {
   async playerList(sortMode = ''): Promise<Shown<Player[]>> {
     try {
       const players = await this.http.pullPlayerList(sortMode);
+      const at = Date.now();
       if (this.party) {
-        const kept: KeptGuests = { at: Date.now(), players: players.map(plainPlayer) };
+        const kept: KeptGuests = { at, players: players.map(plainPlayer) };
         keep(guestsKey(this.party, this.timefilter, sortMode), () => kept);
       }
-      return { value: players, at: Date.now(), offline: false };
+      return { value: players, at, offline: false };
     } catch (e) {
       if (!this.party) throw e;
       const kept = await copyStore()

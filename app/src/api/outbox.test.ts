@@ -9,7 +9,7 @@ import {
   type OutboxOutcome,
   type OutboxSender,
 } from './outbox';
-import { localOutboxStore, type OutboxStore } from '../platform/outboxstore';
+import { localOutboxStore, openOutboxStore, type OutboxStore } from '../platform/outboxstore';
 
 const party = { partyid: 7, urlhash: 'h' };
 
@@ -149,11 +149,20 @@ describe('Outbox', () => {
 
   it('keeps a refused entry for the log page and tells the app which one it was', async () => {
     const s = store();
-    const outbox = new Outbox(s, server({ refused: 'Spieler nicht gefunden' }));
+    const outbox = new Outbox(s, server('offline', { refused: 'Spieler nicht gefunden' }));
     const outcomes: OutboxOutcome[] = [];
     outbox.onOutcome((o) => outcomes.push(o));
-    outbox.add(booking(1));
+    const lines: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(...a));
+    vi.spyOn(console, 'warn').mockImplementation((...a) => void lines.push(...a));
+    const secret = { partyid: 7, urlhash: 'geheimer-hash-42' };
+    outbox.add({ ...booking(1), party: secret });
     await outbox.flush();
+    await outbox.flush();
+    // The hash opens the party: it never goes to the console.
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.map(String).join('\n')).not.toContain(secret.urlhash);
+    vi.restoreAllMocks();
     expect(outcomes).toMatchObject([
       {
         kind: 'refused',
@@ -246,6 +255,28 @@ describe('Outbox', () => {
     await outbox.flush();
     expect(sender.got).toHaveLength(1);
     expect(outbox.state()).toMatchObject({ bookings: 0, unsaved: 0 });
+  });
+
+  it('works in memory where site data is blocked, and says its entries are not saved', () => {
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const s = openOutboxStore();
+      expect(s.persistent).toBe(false);
+      const outbox = new Outbox(s, server('offline'));
+      expect(outbox.add(booking(1)).saved).toBe(false);
+      expect(outbox.state()).toMatchObject({ bookings: 1, unsaved: 1 });
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'localStorage', before);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+      vi.restoreAllMocks();
+    }
   });
 
   it('two tabs on one storage never erase each other’s entries', async () => {

@@ -141,7 +141,7 @@ export function memoryOutboxStore(): OutboxStore {
 }
 
 /** localStorage when the browser gives it; reading the property throws where it is blocked. */
-function openStore(): OutboxStore {
+export function openOutboxStore(): OutboxStore {
   try {
     const storage = globalThis.localStorage;
     // Some browsers hand out the object and refuse only its use.
@@ -156,7 +156,7 @@ function openStore(): OutboxStore {
 let current: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {
-  current ??= openStore();
+  current ??= openOutboxStore();
   return current;
 }
 
