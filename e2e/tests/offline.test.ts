@@ -175,6 +175,40 @@ describe('offline', () => {
     await context.close();
   });
 
+  it('takes a booking back offline: the card shows it at once, the server gets them in order', async () => {
+    const party = await createParty(server, 'Funkloch zurück', {
+      guests: ['Anna'],
+      drinks: DRINKS,
+    });
+    await book(server, party, 'Anna', 'Pils', Date.now() - 60_000);
+    const { context, page } = await newPhone(browser);
+    await start(page, server, party);
+    await cardsKept(page, 1);
+    await context.setOffline(true);
+    for (const [act, count] of [
+      ['book', '2'],
+      ['undo', '1'],
+      ['undo', ' '],
+    ] as const) {
+      await openSheet(page, party, 'Anna');
+      if (act === 'book') await drinkCard(page, party, 'Pils').click();
+      else await longPress(page, party, 'Pils');
+      await sheetClosed(page);
+      await openSheet(page, party, 'Anna');
+      const pils = drinkCard(page, party, 'Pils');
+      expect(await pils.locator('[data-testid="drink-count"]').textContent()).toBe(count);
+      expect(await pils.locator('[data-testid="waiting-mark"]').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await sheetClosed(page);
+    }
+    expect(await line(page).innerText()).toBe('3 Buchungen warten auf Verbindung');
+    await context.setOffline(false);
+    await line(page).waitFor({ state: 'detached' });
+    // Booked, then both taken back: the old one went too, as the card showed.
+    expect(await bookings(server, party)).toHaveLength(0);
+    await context.close();
+  });
+
   it('counts no answer but the server’s own: a portal’s 200 page, a proxy’s 407, an HTML 404', async () => {
     const party = await createParty(server, 'Portal', { guests: ['Anna'], drinks: DRINKS });
     const { context, page } = await newPhone(browser);

@@ -175,7 +175,7 @@ export function MyHomeScreen({
             key={p.gid}
             player={p}
             urlhash={urlhash}
-            pending={pending.byPlayer.get(p.gid) ?? 0}
+            pending={pending.byPlayer.get(p.gid)}
             onTap={onTapPlayer}
             onOpenSelfie={setSelfieUrl}
           />

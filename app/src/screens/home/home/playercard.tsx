@@ -2,7 +2,7 @@
 import { PALETTE } from '../../../palette';
 import { memo, type ReactElement } from 'react';
 import type { Player } from '../../../records/player';
-import { withPending } from '../../../api/pending';
+import { withPending, type Waiting } from '../../../api/pending';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
 import { WaitingMark } from './outboxline';
 
@@ -23,8 +23,8 @@ export function playerSubtitle(p: Player, count = p.drinksTotal): string {
 export const PlayerCard = memo(function PlayerCard(props: {
   player: Player;
   urlhash: string | undefined;
-  /** Bookings minus undos of this guest still waiting in the outbox. */
-  pending: number;
+  /** What of this guest still waits in the outbox. */
+  pending: Waiting | undefined;
   onTap: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
 }): ReactElement {
