@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildApp } from '../../../server/src/app';
 import { memoryCopyStore, setCopyStore } from '../platform/keptcopies';
 import { MyHTTP, type PartyRef } from './http';
-import { keptTimeText, LastKnown } from './lastknown';
+import { keptTimeText, LastKnown, noteDelivered } from './lastknown';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -86,6 +86,30 @@ describe('LastKnown', () => {
     await http.pushLog(bernd.gid, pils!.gid);
     await lk.keepCardsOf((await lk.playerList()).value);
     expect(spy.mock.calls).toEqual([[bernd.gid]]);
+  });
+});
+
+describe('noteDelivered', () => {
+  it('adds a delivered booking to copies taken before it was made, and to no later one', async () => {
+    const lk = new LastKnown(http, party, 0);
+    const players = (await lk.playerList()).value;
+    await lk.keepCardsOf(players);
+    const clara = players.find((p) => p.name === 'Clara')!;
+    const [pils] = await http.pullDrinkList();
+    const counts = async (): Promise<[number, number]> => {
+      vi.stubEnv('VITE_API_BASE', down);
+      const list = (await lk.playerList()).value.find((p) => p.gid === clara.gid)!;
+      const card = (await lk.drinkList(clara.gid)).value.find((d) => d.gid === pils!.gid)!;
+      vi.stubEnv('VITE_API_BASE', api);
+      return [list.drinksTotal, card.drinksTotal];
+    };
+    const before = await counts();
+    const booking = { kind: 'log', party, playerId: clara.gid, drinkId: pils!.gid } as const;
+    await noteDelivered({ ...booking, at: Date.now() + 1000 });
+    expect(await counts()).toEqual([before[0] + 1, before[1] + 1]);
+    // Made before the copy: the copy may hold it already.
+    await noteDelivered({ ...booking, at: 0 });
+    expect(await counts()).toEqual([before[0] + 1, before[1] + 1]);
   });
 });
 

@@ -157,6 +157,46 @@ export class LastKnown {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/**
+ * A booking or undo the server confirmed goes into the copies taken before it was made, so that a
+ * failed load right after the delivery still shows it. A copy taken later may hold it already
+ * and is left as it is.
+ */
+export async function noteDelivered(e: {
+  readonly kind: 'log' | 'undo';
+  readonly party: PartyRef;
+  readonly playerId: number;
+  readonly drinkId: number;
+  /** When the entry was made (ms). */
+  readonly at: number;
+}): Promise<void> {
+  const step = e.kind === 'log' ? 1 : -1;
+  const bump = (n: number): number => Math.max(0, n + step);
+  const prefix = `|${partyKey(e.party)}|`;
+  const store = copyStore();
+  for (const key of await store.keys()) {
+    if (key.startsWith(`guests${prefix}`)) {
+      await store.update(key, (old) => {
+        if (!isKeptGuests(old) || old.at >= e.at) return old;
+        const players = old.players.map((p): PlayerPlain =>
+          p[0] === e.playerId ? [p[0], p[1], bump(p[2]), p[3], p[4], p[5], p[6], p[7]] : p,
+        );
+        return { ...old, players };
+      });
+    } else if (key.startsWith(`drinks${prefix}`)) {
+      await store.update(key, (old) => {
+        if (!isKeptDrinks(old)) return old;
+        // A guest not kept had drunk nothing by the card's time (see keepCardsOf).
+        const guest = old.guests[String(e.playerId)] ?? { at: old.at, counts: {} };
+        if (guest.at >= e.at) return old;
+        const drink = String(e.drinkId);
+        const counts = { ...guest.counts, [drink]: bump(guest.counts[drink] ?? 0) };
+        return { ...old, guests: { ...old.guests, [String(e.playerId)]: { ...guest, counts } } };
+      });
+    }
+  }
+}
+
 /** The time of a copy, as the offline line names it: "23:05", with the date when not today. */
 export function keptTimeText(ms: number, now = Date.now()): string {
   const d = new Date(ms);

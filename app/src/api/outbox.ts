@@ -4,6 +4,7 @@
 import { activeParty } from './activeparty';
 import { ApiError, MyHTTP, onServerAnswer, type Confirmation, type CountWindow } from './http';
 import type { PartyRef as ClientParty } from './http';
+import { noteDelivered } from './lastknown';
 import { FilesError } from '../platform/files';
 import { outboxStore, type OutboxStore } from '../platform/outboxstore';
 
@@ -48,6 +49,7 @@ export interface RefusedEntry {
 }
 
 export type OutboxOutcome =
+  | { readonly kind: 'delivered'; readonly entry: OutboxEntry }
   | { readonly kind: 'refused'; readonly refused: RefusedEntry }
   /** The server found no booking to take back inside the window. */
   | { readonly kind: 'nothingUndone'; readonly entry: OutboxEntry };
@@ -331,6 +333,8 @@ export class Outbox {
     this.remove(entry.id);
     if (entry.kind === 'undo' && answer['removed'] === '0') {
       this.emit({ kind: 'nothingUndone', entry });
+    } else {
+      this.emit({ kind: 'delivered', entry });
     }
     return true;
   }
@@ -410,7 +414,16 @@ export const httpSender: OutboxSender = {
 let outbox: Outbox | undefined;
 
 export function theOutbox(): Outbox {
-  outbox ??= new Outbox(outboxStore(), httpSender);
+  if (!outbox) {
+    outbox = new Outbox(outboxStore(), httpSender);
+    outbox.onOutcome((o) => {
+      const e = o.kind === 'delivered' ? o.entry : undefined;
+      if (e === undefined || e.kind === 'selfie' || e.at === undefined) return;
+      noteDelivered({ ...e, at: e.at }).catch((err: unknown) =>
+        console.warn(`copy not brought up to date: ${String(err)}`),
+      );
+    });
+  }
   return outbox;
 }
 

@@ -3,10 +3,11 @@
 // writes would stall the screen on every reload. The party store (SQLite) stays out of it: its
 // upgrades drop its tables, and a copy must outlive them. Where the browser keeps no site data
 // the copies live in memory for this page.
-import { createStore, get, update, type UseStore } from 'idb-keyval';
+import { createStore, get, keys, update, type UseStore } from 'idb-keyval';
 
 export interface CopyStore {
   get(key: string): Promise<unknown>;
+  keys(): Promise<string[]>;
   /** Replaces the value with what `fn` makes of the old one, in one transaction. */
   update(key: string, fn: (old: unknown) => unknown): Promise<void>;
 }
@@ -14,6 +15,7 @@ export interface CopyStore {
 export function indexedDbCopyStore(store: UseStore): CopyStore {
   return {
     get: (key) => get<unknown>(key, store),
+    keys: async () => (await keys(store)).map(String),
     update: (key, fn) => update<unknown>(key, fn, store),
   };
 }
@@ -22,6 +24,7 @@ export function memoryCopyStore(): CopyStore {
   const values = new Map<string, unknown>();
   return {
     get: (key) => Promise.resolve(values.get(key)),
+    keys: () => Promise.resolve([...values.keys()]),
     update(key, fn) {
       values.set(key, fn(values.get(key)));
       return Promise.resolve();
@@ -44,6 +47,7 @@ function fallingBack(primary: CopyStore): CopyStore {
   };
   return {
     get: (key) => run((s) => s.get(key)),
+    keys: () => run((s) => s.keys()),
     update: (key, fn) => run((s) => s.update(key, fn)),
   };
 }

@@ -17,7 +17,9 @@ export function RefusedBookings(): ReactElement | null {
         if (live) setRefused(mine);
       });
     show();
-    const stop = theOutbox().onOutcome(show);
+    const stop = theOutbox().onOutcome((o) => {
+      if (o.kind === 'refused') show();
+    });
     return () => {
       live = false;
       stop();

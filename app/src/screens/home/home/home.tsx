@@ -87,7 +87,9 @@ export function MyHomeScreen({
       waitingBefore = waiting;
     });
     // What the server refused, and undos that found nothing, are told here.
-    const unsubscribeOutcomes = theOutbox().onOutcome((o) => showSnackBar(outcomeText(o)));
+    const unsubscribeOutcomes = theOutbox().onOutcome((o) => {
+      if (o.kind !== 'delivered') showSnackBar(outcomeText(o));
+    });
     return () => {
       live.current = false;
       unsubscribe();

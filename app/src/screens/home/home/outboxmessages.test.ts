@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../../api/outbox';
-import { outcomeText } from './outboxmessages';
+import { outcomeText, type ToldOutcome } from './outboxmessages';
 
 const base = { id: 'x', party: { partyid: 1, urlhash: 'h' }, playerId: 3 };
 const log: OutboxEntry = {
@@ -31,6 +31,6 @@ describe('outcomeText', () => {
       'Selfie abgelehnt (Gast 3): weg',
     ],
   ] as const)('%#', (outcome, text) => {
-    expect(outcomeText(outcome as Parameters<typeof outcomeText>[0])).toBe(text);
+    expect(outcomeText(outcome as ToldOutcome)).toBe(text);
   });
 });

@@ -15,7 +15,10 @@ const KIND: Record<OutboxEntry['kind'], string> = {
   selfie: 'Selfie',
 };
 
-export function outcomeText(o: OutboxOutcome): string {
+/** Outcomes the guest is told of; a delivery goes as shown and needs no word. */
+export type ToldOutcome = Exclude<OutboxOutcome, { kind: 'delivered' }>;
+
+export function outcomeText(o: ToldOutcome): string {
   if (o.kind === 'nothingUndone') {
     return `Nichts zurückgenommen (${what(o.entry)}): keine Buchung im gewählten Zeitraum.`;
   }
