@@ -337,6 +337,38 @@ describe('offline', () => {
     await context.close();
   });
 
+  it('starts and books with site data blocked, saying the bookings are only in memory', async () => {
+    const party = await createParty(server, 'Gesperrt', { guests: ['Anna'], drinks: DRINKS });
+    const { context, page } = await newPhone(browser);
+    // Blocked site data cannot be switched on in a headless browser: the property throws as it
+    // does there.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(`${server.url}/`);
+    // Nothing is kept, so the guest joins anew.
+    await page.getByText('Vorhandene Party betreten', { exact: true }).click();
+    await page.locator('[data-testid="party-code"] input').fill(party.code);
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="form-submit"]').click();
+    await page.locator('[data-testid="guest-list"]').waitFor();
+    expect(await page.locator('[data-testid="outbox-unsaved"]').innerText()).toBe(
+      'Speicher voll oder gesperrt – App offen lassen, bis alles gesendet ist',
+    );
+    await openSheet(page, party, 'Anna');
+    await drinkCard(page, party, 'Pils').click();
+    await snack(
+      page,
+      'Nicht dauerhaft gespeichert: Anna gönnt sich Pils #1 – App offen lassen, bis es gesendet ist.',
+    );
+    await arrival(server, party, 1);
+    await context.close();
+  });
+
   it('shows the sheet’s failure in words, in view, when nothing is kept', async () => {
     const party = await createParty(server, 'Nichts da', { guests: ['Anna'], drinks: DRINKS });
     const { context, page } = await newPhone(browser);

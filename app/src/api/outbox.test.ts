@@ -97,13 +97,25 @@ describe('Outbox', () => {
     outbox.add(booking(1));
     outbox.add({ kind: 'undo', party, playerId: 1, drinkId: 1, timestamp: 1720904800 });
     await outbox.flush();
-    expect(outbox.state()).toEqual({ bookings: 2, selfies: 0, waiting: true, unsaved: 0 });
+    expect(outbox.state()).toEqual({
+      bookings: 2,
+      selfies: 0,
+      waiting: true,
+      unsaved: 0,
+      memoryOnly: false,
+    });
     expect(sender.got).toEqual([]);
 
     s.wake();
     await outbox.flush();
     expect(sender.got.map((e) => e.kind)).toEqual(['log', 'undo']);
-    expect(outbox.state()).toEqual({ bookings: 0, selfies: 0, waiting: false, unsaved: 0 });
+    expect(outbox.state()).toEqual({
+      bookings: 0,
+      selfies: 0,
+      waiting: false,
+      unsaved: 0,
+      memoryOnly: false,
+    });
   });
 
   it('resends after a restart with the original time stamp, also entries of the old single list', async () => {
@@ -271,7 +283,7 @@ describe('Outbox', () => {
       expect(s.persistent).toBe(false);
       const outbox = new Outbox(s, server('offline'));
       expect(outbox.add(booking(1)).saved).toBe(false);
-      expect(outbox.state()).toMatchObject({ bookings: 1, unsaved: 1 });
+      expect(outbox.state()).toMatchObject({ bookings: 1, unsaved: 1, memoryOnly: true });
     } finally {
       if (before) Object.defineProperty(globalThis, 'localStorage', before);
       else delete (globalThis as { localStorage?: unknown }).localStorage;

@@ -67,6 +67,8 @@ export interface OutboxState {
   readonly waiting: boolean;
   /** Entries that live in memory only (storage blocked or full): lost when the app closes. */
   readonly unsaved: number;
+  /** The browser keeps no site data: every entry lives in memory only. */
+  readonly memoryOnly: boolean;
 }
 
 /** What `add` did with the entry. */
@@ -233,6 +235,7 @@ export class Outbox {
       selfies,
       waiting: this.waiting && entries.length > 0,
       unsaved: this.store.persistent ? this.inMemory.size : entries.length,
+      memoryOnly: !this.store.persistent,
     };
   }
 

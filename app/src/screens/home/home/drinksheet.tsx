@@ -24,7 +24,7 @@ export const NOTHING_TO_UNDO = (drink: string): string =>
   `Nichts zurückgenommen: ${drink} steht hier auf 0.`;
 /** The booking lives in memory only: it is sent while the app stays open. */
 export const NOT_SAVED_TEXT = (message: string): string =>
-  `Nicht gespeichert, Speicher voll: ${message} – App offen lassen, bis es gesendet ist.`;
+  `Nicht dauerhaft gespeichert: ${message} – App offen lassen, bis es gesendet ist.`;
 const NO_PARTY_TEXT = 'Nicht gebucht: keine Party aktiv.';
 
 /** Called with a message to toast (or "") and the count that picks its colour. */

@@ -21,7 +21,7 @@ export function OutboxLine(): ReactElement | null {
   const [state, setState] = useState<OutboxState | undefined>(undefined);
   useEffect(() => subscribeOutbox(setState), []);
   const text = state ? outboxText(state) : '';
-  const unsaved = (state?.unsaved ?? 0) > 0;
+  const unsaved = state !== undefined && (state.memoryOnly || state.unsaved > 0);
   return (
     <>
       {unsaved && (
