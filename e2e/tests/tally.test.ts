@@ -502,7 +502,7 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
-    // A second delivery would come with the outbox's retry after 2 s; one that does not come
+    // A second delivery would come with the outbox's retry after 1 s; one that does not come
     // sends nothing to wait for.
     await page.waitForTimeout(2500);
     expect(await bookings(party)).toHaveLength(1);

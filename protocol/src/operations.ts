@@ -52,8 +52,10 @@ export const ops = {
     path: 'log_undo/del/',
     party: true,
     fields: ['playerid', 'drinkid'],
-    // The app's outbox stamps each undo, so that a retried one counts once.
-    optional: ['timestamp'],
+    // The app's outbox stamps each undo, so that a retried one counts once. With a time
+    // filter, only a booking inside the window of the count the guest saw is taken back; the
+    // window is the filter's as it stood at `windowat` (seconds), else at the time of the request.
+    optional: ['timestamp', 'timefilter', 'windowat'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
 

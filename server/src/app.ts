@@ -277,8 +277,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      // The app reads which protocol the server speaks; a wrapper's fetch could not read the
-      // export's file name otherwise.
+      // The app reads which protocol the server speaks (and so that an answer is this server's);
+      // a wrapper's fetch could not read the export's file name otherwise.
       exposedHeaders: [PROTOCOL_HEADER, 'content-disposition'],
     });
   }

@@ -37,12 +37,11 @@ export function sameText(a: string, b: string): boolean {
 
 export const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
-/** The guest list's time filter as a window of booking times. */
-export function timeWindow(ctx: Context, f: Fields<'timefilter'>): Window {
+/** The guest list's time filter as a window of booking times, as it stands at `now`. */
+export function timeWindow(ctx: Context, f: Fields<'timefilter'>, now = ctx.now()): Window {
   const filter = readTimeFilter(integer(f, 'timefilter'));
   if (filter === undefined) throw badRequest(errors.timefilterRange);
   if (filter.kind === 'all') return ALL;
-  const now = ctx.now();
   if (filter.kind === 'partyDay') {
     const from = ctx.clock.dayStart(now);
     return { from, to: ctx.clock.nextDayStart(from) };

@@ -44,6 +44,7 @@ interface Reply {
   status?: number;
   type?: string;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
 }
 
 /** Answers what the real server never does; every request is kept for the assertions. */
@@ -67,6 +68,7 @@ beforeAll(async () => {
       const r = reply(request);
       res.statusCode = r.status ?? 200;
       if (r.type !== undefined) res.setHeader('content-type', r.type);
+      for (const [k, v] of Object.entries(r.headers ?? {})) res.setHeader(k, v);
       res.end(r.body ?? '');
     });
   });
@@ -454,6 +456,51 @@ describe('failures', () => {
   });
 });
 
+describe('confirmed writes', () => {
+  const OURS = { 'zechomat-protocol': '1' };
+  const html = '<html><body>Bitte anmelden</body></html>';
+  // Only the party server's own JSON answer counts; its own JSON error on a 4xx is a refusal.
+  it.each([
+    ['a portal page with 200', { type: 'text/html', body: html }, undefined],
+    ['a proxy asking for credentials', { status: 407, type: 'text/html', body: html }, undefined],
+    ['an HTML 404 on the way', { status: 404, type: 'text/html', body: html }, undefined],
+    ['a redirect to a login', { status: 302, headers: { location: '/login' } }, undefined],
+    ['our JSON without our header', { ...json({ ok: true }) }, undefined],
+    ['our header with a body not ours', { ...json([]), headers: OURS }, undefined],
+    [
+      'our refusal',
+      { status: 404, ...json({ error: 'Spieler nicht gefunden' }), headers: OURS },
+      'Spieler nicht gefunden',
+    ],
+    ['our full disk', { status: 507, ...json({ error: 'voll' }), headers: OURS }, 'voll'],
+  ] as [string, Reply, string | undefined][])(
+    '%s is no confirmation',
+    async (_, answer, refusal) => {
+      reply = () => answer;
+      const e = await failure(new MyHTTP(PARTY).deliverLog(7, 3, 1720904709.5));
+      expect(e).toBeInstanceOf(ApiError);
+      expect((e as ApiError).refusal).toBe(refusal);
+    },
+  );
+
+  it('counts our own ok, and tells every answer of ours to the listeners', async () => {
+    reply = () => ({ ...json({ ok: true, removed: '0' }), headers: OURS });
+    const { onServerAnswer } = await import('./http');
+    let heard = 0;
+    const stop = onServerAnswer(() => heard++);
+    const answer = await new MyHTTP(PARTY).deliverLogUndo(7, 3, 1720904709.5, {
+      timefilter: -1,
+      at: 1720900000,
+    });
+    stop();
+    expect(answer).toEqual({ ok: true, removed: '0' });
+    expect(heard).toBe(1);
+    expect(seen.at(-1)?.body).toBe(
+      `${P}&playerid=7&drinkid=3&timestamp=1720904709.5&timefilter=-1&windowat=1720900000.0`,
+    );
+  });
+});
+
 describe('pushSelfie', () => {
   const files = new Map<string, Uint8Array>();
   const read = (path: string) => {
@@ -674,5 +721,16 @@ describe('against the party server', () => {
     await http.pullInfo();
     expect(serverProtocol()).toBe(1);
     expect(serverSupports('events')).toBe(false);
+  });
+
+  it('has its bookings confirmed, and a booking for an unknown guest refused in its words', async () => {
+    await activeParty('Bestätigt');
+    await http.pushPlayer('Anna');
+    await http.pushDrink('Pils', 500, 4.9);
+    const [anna] = await http.pullPlayerList();
+    const [pils] = await http.pullDrinkList();
+    expect(await http.deliverLog(anna!.gid, pils!.gid, 1720904709.5)).toMatchObject({ ok: true });
+    const e = await failure(http.deliverLog(anna!.gid + 100, pils!.gid, 1720904709.5));
+    expect(e).toMatchObject({ status: 404, refusal: 'Spieler nicht gefunden' });
   });
 });

@@ -8,7 +8,7 @@ import {
   ops,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
+import { type Context, timeWindow } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { decimal, id, integer, text, type Fields } from '../fields.js';
 import { chunks, jsonList, textStream } from '../chunked.js';
@@ -34,11 +34,13 @@ async function guestAndDrink(
 }
 
 /** Seconds with milliseconds, as the phone's clock gave them, in ms. */
-function timestampOf(f: Fields<'timestamp'>): number {
-  const ts = Math.round(decimal(f, 'timestamp') * 1000);
+function timeOf<K extends string>(f: Fields<K>, key: K): number {
+  const ts = Math.round(decimal(f, key) * 1000);
   if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
   return ts;
 }
+
+const timestampOf = (f: Fields<'timestamp'>): number => timeOf(f, 'timestamp');
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'bookings');
@@ -68,8 +70,11 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
   partyRoute(app, ctx, ops.logUndo, writes, async ({ party, fields: f }) => {
     // Optional: the app's outbox stamps each undo, so that a retried one counts once.
     const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
+    // The window of the count the guest saw: a booking outside it is not theirs to take back.
+    const at = f['windowat'] === undefined ? ctx.now() : timeOf(f, 'windowat');
+    const window = f['timefilter'] === undefined ? undefined : timeWindow(ctx, f, at);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts);
+    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts, window);
     return { ok: true, removed: String(removed) };
   });
 

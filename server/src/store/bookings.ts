@@ -128,10 +128,17 @@ export class Bookings {
   }
 
   /**
-   * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
-   * phone's time stamp of the undo, a second request with the same stamp removes nothing.
+   * Removes the guest's latest booking of the drink (within the window, when given); answers how
+   * many went (0 or 1). With the phone's time stamp of the undo, a second request with the same
+   * stamp removes nothing.
    */
-  undo(partyId: number, playerId: number, drinkId: number, requestTs?: number): Promise<number> {
+  undo(
+    partyId: number,
+    playerId: number,
+    drinkId: number,
+    requestTs?: number,
+    w?: Window,
+  ): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       if (requestTs !== undefined) {
         const seen = await tx
@@ -141,8 +148,9 @@ export class Bookings {
           .executeTakeFirst();
         if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
       }
-      // One statement takes the latest booking and deletes it. Two undos at once, also on two
-      // processes, take two bookings: the second skips the row the first one holds.
+      // One statement takes the latest booking (inside the window, when given) and deletes it.
+      // Two undos at once, also on two processes, take two bookings: the second skips the row
+      // the first one holds.
       const latest = forUpdate(
         this.engine,
         tx
@@ -151,6 +159,7 @@ export class Bookings {
           .where('party_id', '=', partyId)
           .where('player_id', '=', playerId)
           .where('drink_id', '=', drinkId)
+          .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
           .orderBy('ts', 'desc')
           .orderBy('id', 'desc')
           .limit(1),

@@ -54,31 +54,54 @@ function FormFrame(props: {
 }
 
 /** The first party that this phone creates starts here. */
+export const CREATED_NOT_LOADED_TEXT =
+  'Die Party ist angelegt, kam aber nicht an. Tipp noch einmal auf „Weiter“.';
+
 export function WelcomeScreenCreateParty(): ReactElement {
   const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
   const name = useRef('');
+  // One tap, one party: a party the server made but that did not arrive is fetched again by
+  // its code on the next tap instead of being made a second time.
+  const created = useRef<string | undefined>(undefined);
+  const running = useRef(false);
 
   const _onPressed = async (): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
-    const partyName = name.current.trim();
-    if (partyName === '') {
-      console.log('Error: empty input');
-      setBusy(false);
-      return;
+    try {
+      await createOrFetch();
+    } finally {
+      running.current = false;
     }
+  };
+
+  const createOrFetch = async (): Promise<void> => {
     const http = new MyHTTP();
-    const code = await http.pushParty(partyName);
-    if (code === '') {
-      console.log('Error: partypassword is null');
-      setBusy(false);
-      return;
+    let code = created.current;
+    if (code === undefined) {
+      const partyName = name.current.trim();
+      if (partyName === '') {
+        console.log('Error: empty input');
+        setBusy(false);
+        return;
+      }
+      code = await http.pushParty(partyName);
+      if (code === '') {
+        console.log('Error: partypassword is null');
+        setBusy(false);
+        return;
+      }
+      created.current = code;
     }
     try {
       const party = await http.pullParty(code);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
-      // The party may exist on the server now; the form stays busy until it is left.
       console.log(`WelcomeScreenCreateParty: ${String(e)}`);
+      setMessage(CREATED_NOT_LOADED_TEXT);
+      setBusy(false);
       return;
     }
     popPage();
@@ -102,7 +125,9 @@ export function WelcomeScreenCreateParty(): ReactElement {
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
-      <p>{''}</p>
+      <p role={message ? 'alert' : undefined} data-testid="create-message">
+        {message}
+      </p>
       <p>{"Huiui gleich geht's los.\n"}</p>
       <IonButton
         expand="block"

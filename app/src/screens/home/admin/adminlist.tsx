@@ -24,6 +24,8 @@ export type AdminListProps<T extends { readonly gid: number }> = Source<T> & {
   /** Each new value reloads the list (the admin page's settled tab change). */
   reloadSignal?: number;
   testId: string;
+  /** Shown above the list. */
+  header?: ReactNode;
 };
 
 /** A card's height before it is measured: most rows are one line. */
@@ -77,6 +79,7 @@ export function AdminList<T extends { readonly gid: number }>(
 
   return (
     <div style={{ height: '100%', position: 'relative' }} data-testid={props.testId}>
+      {props.header}
       <DataView state={state}>
         {({ rows, tail }) =>
           rows.length === 0 && (tail === 'end' || tail === 'failed') ? (

@@ -3,6 +3,7 @@ import { IonLabel } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Log } from '../../../records/log';
 import { AdminList } from './adminlist';
+import { RefusedBookings } from './refused';
 
 /** A few screens' worth per request: small answers, few round trips while scrolling. */
 const LOG_PAGE_ROWS = 200;
@@ -51,6 +52,7 @@ export function MyAdminLog(props: { reloadSignal?: number }): ReactElement {
       })}
       row={(log) => <LogRow log={log} />}
       reloadSignal={props.reloadSignal}
+      header={<RefusedBookings />}
     />
   );
 }

@@ -8,8 +8,9 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { activeHttp } from '../../../api/activeparty';
-import { startOutbox, subscribeOutbox } from '../../../api/outbox';
+import { activeLastKnown } from '../../../api/activeparty';
+import { offlineText } from '../../../api/lastknown';
+import { startOutbox, subscribeOutbox, theOutbox } from '../../../api/outbox';
 import type { Player } from '../../../records/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
@@ -17,7 +18,9 @@ import type { DrinkReport } from './drinksheet';
 import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
 import { NO_DATA_TEXT } from '../../shared/dataview';
 import { useLoad } from '../../shared/useload';
-import { OutboxLine } from './outboxline';
+import { outcomeText } from './outboxmessages';
+import { OfflineLine, OutboxLine } from './outboxline';
+import { usePending } from './usepending';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
 import './home.css';
@@ -45,8 +48,13 @@ export function MyHomeScreen({
 }: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  const [futurePlayerList, reload] = useLoad(async () => (await activeHttp()).pullPlayerList());
+  const [futurePlayerList, reload] = useLoad(async () => {
+    const lastKnown = await activeLastKnown();
+    return { lastKnown, shown: await lastKnown.playerList() };
+  });
   const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
+  const [partyid, setPartyid] = useState<number | undefined>(undefined);
+  const pending = usePending(partyid);
   const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
   const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
   const live = useRef(true);
@@ -64,7 +72,10 @@ export function MyHomeScreen({
         [prefs.getString(k), prefs.getInt(k), prefs.getBool(k)].some((v) => v !== undefined),
       );
       console.log(`keys: ${stored.join(', ')}`);
-      if (live.current) setUrlhash(prefs.getString('urlhash'));
+      if (live.current) {
+        setUrlhash(prefs.getString('urlhash'));
+        setPartyid(prefs.getInt('partyid'));
+      }
     });
     // Until start-up runs it; a second start is a no-op.
     startOutbox();
@@ -75,9 +86,14 @@ export function MyHomeScreen({
       if (waiting < waitingBefore) _refreshPlayerList();
       waitingBefore = waiting;
     });
+    // What the server refused, and undos that found nothing, are told here.
+    const unsubscribeOutcomes = theOutbox().onOutcome((o) => {
+      if (o.kind !== 'delivered') showSnackBar(outcomeText(o));
+    });
     return () => {
       live.current = false;
       unsubscribe();
+      unsubscribeOutcomes();
     };
   }, [_refreshPlayerList]);
 
@@ -112,11 +128,25 @@ export function MyHomeScreen({
     setSheetPlayer(p);
   }, []);
   const failed = futurePlayerList.status === 'failed';
-  const players = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
+  const loaded = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
+  const players = loaded?.shown.value;
   const listShown = players !== undefined;
   useEffect(() => {
     if (listShown) return whenIdle(() => void DrinkSheetModal.preload(), 0);
   }, [listShown]);
+  // Once the list is fresh, the drink cards of guests who drank since are fetched ahead, so
+  // that their sheet opens also when the network goes.
+  const keeping = useRef(false);
+  useEffect(() => {
+    if (!loaded || loaded.shown.offline || keeping.current) return;
+    return whenIdle(() => {
+      keeping.current = true;
+      loaded.lastKnown
+        .keepCardsOf(loaded.shown.value)
+        .catch((e: unknown) => console.log(`drink cards not kept: ${String(e)}`))
+        .finally(() => (keeping.current = false));
+    }, 0);
+  }, [loaded]);
   const hasList = !failed && players !== undefined && players.length > 0;
 
   let body: ReactElement;
@@ -147,6 +177,7 @@ export function MyHomeScreen({
             key={p.gid}
             player={p}
             urlhash={urlhash}
+            pending={pending.byPlayer.get(p.gid)}
             onTap={onTapPlayer}
             onOpenSelfie={setSelfieUrl}
           />
@@ -166,6 +197,7 @@ export function MyHomeScreen({
           <IonRefresherContent />
         </IonRefresher>
       )}
+      {loaded?.shown.offline && <OfflineLine text={offlineText(loaded.shown.at)} />}
       <OutboxLine />
       {body}
       <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />
