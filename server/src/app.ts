@@ -5,17 +5,21 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Context } from './context.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { LocalBus, type EventBus } from './live/bus.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
+import { eventRoutes } from './routes/events.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
 import { partyRoutes } from './routes/party.js';
@@ -26,6 +30,10 @@ import { webRoutes } from './routes/web.js';
 import { Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
+
+// The package's CommonJS export is the plugin itself (wrapped to reach every route); its types
+// describe only the unwrapped default.
+const sse = sseModule as unknown as FastifyPluginAsync<SSEPluginOptions>;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
@@ -51,6 +59,8 @@ export interface ServerOptions {
   limits: Partial<LimitOptions>;
   /** Largest selfie in bytes. */
   selfieMaxBytes: number;
+  /** How often an idle event stream sends a comment line, so proxies keep it open. */
+  heartbeatMs: number;
 }
 
 /** Small forms everywhere but selfie/add. */
@@ -93,14 +103,21 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     https: options.https,
     limits: options.limits ?? {},
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
+    heartbeatMs: options.heartbeatMs ?? 25_000,
   };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(o.dataDir, {
-    key: `06:00 ${o.tz}`,
-    start: (ms) => clock.dayStart(ms),
-    next: (start) => clock.nextDayStart(start),
-  });
+  const store = await Store.open(
+    o.dataDir,
+    {
+      key: `06:00 ${o.tz}`,
+      start: (ms) => clock.dayStart(ms),
+      next: (start) => clock.nextDayStart(start),
+    },
+    o.now,
+  );
+  const bus: EventBus = new LocalBus();
+  store.onChange = (e) => bus.publish(e);
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
@@ -121,9 +138,13 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     join: new JoinLimiter(limits, o.now),
     add: new AddLimiter(limits, o.now),
     selfieMaxBytes: o.selfieMaxBytes,
+    bus,
   };
   app.decorate('zechomat', ctx);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await store.close();
+  });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('referrer-policy', 'no-referrer');
@@ -146,6 +167,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   });
 
   await app.register(formbody);
+  await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
   // fraction. Pictures are left alone (mime-db marks them incompressible).
   await app.register(compress, {
@@ -170,6 +192,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       logRoutes(api, ctx);
       selfieRoutes(api, ctx);
       statsRoutes(api, ctx);
+      eventRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
 import type { AddLimiter, JoinLimiter } from './limits.js';
+import type { EventBus } from './live/bus.js';
 import type { PartyRow, Store, Window } from './store/store.js';
 import { errors } from './texts.js';
 import type { Clock } from './time.js';
@@ -16,6 +17,8 @@ export interface Context {
   join: JoinLimiter;
   add: AddLimiter;
   selfieMaxBytes: number;
+  /** Committed changes on their way to the party's event streams. */
+  bus: EventBus;
 }
 
 /** The party that urlhash and partyid name together; 403 when they do not belong together. */

@@ -27,6 +27,7 @@ export const errors = {
   timestampRange: 'Ungültiger Zeitstempel',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
+  version: 'Ungültige Version',
   forbidden: 'Kein Zugriff auf diese Party',
   partyNotFound: 'Party nicht gefunden',
   playerNotFound: 'Spieler nicht gefunden',

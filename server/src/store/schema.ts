@@ -7,6 +7,8 @@ export interface PartyTable {
   code: string;
   urlhash: string;
   created_at: number;
+  /** Grows by one with every change of the party; the number of its latest event. */
+  version: Generated<number>;
 }
 
 export interface PlayerTable {
@@ -63,6 +65,16 @@ export interface UndoRequestTable {
   ts: number;
 }
 
+/** One change of a party, as its event stream sends it. */
+export interface PartyEventTable {
+  party_id: number;
+  version: number;
+  kind: string;
+  /** The event's JSON. */
+  data: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -76,6 +88,7 @@ export interface Database {
   player_day: PlayerDayTable;
   meta: MetaTable;
   undo_request: UndoRequestTable;
+  party_event: PartyEventTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

@@ -10,6 +10,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
+import { type PartyEvent, recordChange, bumpVersion } from './events.js';
 import { migrations } from './migrations/index.js';
 import type { Database, DrinkRow, PartyRow, PlayerDayTable, PlayerRow } from './schema.js';
 
@@ -90,13 +91,18 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export class Store {
+  /** Told of every change once it is committed: the live event bus listens here. */
+  onChange: (e: PartyEvent) => void = () => {};
+
   private constructor(
     readonly db: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
     private readonly days: PartyDays,
+    private readonly now: () => number,
   ) {}
 
-  static async open(dataDir: string, days: PartyDays): Promise<Store> {
+  /** `now`: the clock of the change events' time stamps. */
+  static async open(dataDir: string, days: PartyDays, now = Date.now): Promise<Store> {
     mkdirSync(dataDir, { recursive: true });
     const sqlite = new SQLite(join(dataDir, 'zechomat.db'));
     sqlite.pragma('journal_mode = WAL');
@@ -106,7 +112,7 @@ export class Store {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) });
     const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateToLatest();
     if (error) throw error;
-    const store = new Store(db, sqlite, days);
+    const store = new Store(db, sqlite, days, now);
     await store.checkDayTotals();
     return store;
   }
@@ -267,12 +273,17 @@ export class Store {
   // Guests
 
   async addPlayer(partyId: number, name: string, now: number): Promise<number> {
-    const row = await this.db
-      .insertInto('player')
-      .values({ party_id: partyId, name, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const [id, event] = await this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('player')
+        .values({ party_id: partyId, name, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const data = { playerid: String(row.id), name };
+      return [row.id, await recordChange(tx, partyId, { kind: 'player-add', data }, now)] as const;
+    });
+    this.onChange(event);
+    return id;
   }
 
   /** A guest of this party; deleted ones only when asked for. */
@@ -287,12 +298,19 @@ export class Store {
   }
 
   async deletePlayer(partyId: number, id: number): Promise<void> {
-    await this.db
-      .updateTable('player')
-      .set({ deleted: 1 })
-      .where('party_id', '=', partyId)
-      .where('id', '=', id)
-      .execute();
+    const event = await this.db.transaction().execute(async (tx) => {
+      const r = await tx
+        .updateTable('player')
+        .set({ deleted: 1 })
+        .where('party_id', '=', partyId)
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) return undefined;
+      const data = { playerid: String(id) };
+      return recordChange(tx, partyId, { kind: 'player-delete', data }, this.now());
+    });
+    if (event) this.onChange(event);
   }
 
   players(partyId: number): Promise<PlayerRow[]> {
@@ -398,7 +416,7 @@ export class Store {
     playerId: number,
     s: { file: string; type: string; now: number },
   ): Promise<{ timestamp: number; previous: string | null }> {
-    return this.db.transaction().execute(async (tx) => {
+    const done = this.db.transaction().execute(async (tx) => {
       const old = await tx
         .selectFrom('player')
         .select(['selfie_timestamp', 'selfie_file'])
@@ -412,7 +430,13 @@ export class Store {
         .where('party_id', '=', partyId)
         .where('id', '=', playerId)
         .execute();
-      return { timestamp, previous: old.selfie_file };
+      const data = { playerid: String(playerId), selfie_timestamp: String(timestamp) };
+      const event = await recordChange(tx, partyId, { kind: 'selfie', data }, s.now);
+      return { timestamp, previous: old.selfie_file, event };
+    });
+    return done.then(({ event, ...r }) => {
+      this.onChange(event);
+      return r;
     });
   }
 
@@ -423,12 +447,22 @@ export class Store {
     d: { name: string; volume: number; alcohol: number },
     now: number,
   ): Promise<number> {
-    const row = await this.db
-      .insertInto('drink')
-      .values({ party_id: partyId, ...d, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const [id, event] = await this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('drink')
+        .values({ party_id: partyId, ...d, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const data = {
+        drinkid: String(row.id),
+        name: d.name,
+        volume: String(d.volume),
+        alcohol: String(d.alcohol),
+      };
+      return [row.id, await recordChange(tx, partyId, { kind: 'drink-add', data }, now)] as const;
+    });
+    this.onChange(event);
+    return id;
   }
 
   /** A drink of this party; deleted ones only when asked for. */
@@ -443,12 +477,19 @@ export class Store {
   }
 
   async deleteDrink(partyId: number, id: number): Promise<void> {
-    await this.db
-      .updateTable('drink')
-      .set({ deleted: 1 })
-      .where('party_id', '=', partyId)
-      .where('id', '=', id)
-      .execute();
+    const event = await this.db.transaction().execute(async (tx) => {
+      const r = await tx
+        .updateTable('drink')
+        .set({ deleted: 1 })
+        .where('party_id', '=', partyId)
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) return undefined;
+      const data = { drinkid: String(id) };
+      return recordChange(tx, partyId, { kind: 'drink-delete', data }, this.now());
+    });
+    if (event) this.onChange(event);
   }
 
   drinks(partyId: number): Promise<DrinkRow[]> {
@@ -476,8 +517,8 @@ export class Store {
   // Bookings
 
   /** Books once; a retry with the same guest, drink and time changes nothing. */
-  addBooking(partyId: number, b: NewBooking, now: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  async addBooking(partyId: number, b: NewBooking, now: number): Promise<number> {
+    const [id, event] = await this.db.transaction().execute(async (tx) => {
       const inserted = await tx
         .insertInto('booking')
         .values({
@@ -494,7 +535,16 @@ export class Store {
         .executeTakeFirst();
       if (inserted) {
         await this.addToDay(tx, partyId, b);
-        return inserted.id;
+        const data = {
+          playerid: String(b.playerId),
+          drinkid: String(b.drinkId),
+          gid: String(inserted.id),
+          timestamp: String(b.ts),
+        };
+        return [
+          inserted.id,
+          await recordChange(tx, partyId, { kind: 'booking', data }, now),
+        ] as const;
       }
       const existing = await tx
         .selectFrom('booking')
@@ -503,8 +553,10 @@ export class Store {
         .where('drink_id', '=', b.drinkId)
         .where('ts', '=', b.ts)
         .executeTakeFirstOrThrow();
-      return existing.id;
+      return [existing.id, undefined] as const;
     });
+    if (event) this.onChange(event);
+    return id;
   }
 
   /** Bulk insert for the demo and the benchmark; duplicates are skipped. */
@@ -528,6 +580,8 @@ export class Store {
           .execute();
       }
       await this.rebuildDayTotals(tx, partyId);
+      // No event per booking: the skipped version tells a following phone to reload.
+      await bumpVersion(tx, partyId);
     });
   }
 
@@ -535,20 +589,20 @@ export class Store {
    * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
    * phone's time stamp of the undo, a second request with the same stamp removes nothing.
    */
-  undoBooking(
+  async undoBooking(
     partyId: number,
     playerId: number,
     drinkId: number,
     requestTs?: number,
   ): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    const event = await this.db.transaction().execute(async (tx) => {
       if (requestTs !== undefined) {
         const seen = await tx
           .insertInto('undo_request')
           .values({ party_id: partyId, player_id: playerId, drink_id: drinkId, ts: requestTs })
           .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
           .executeTakeFirst();
-        if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
+        if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
       }
       const latest = await tx
         .selectFrom('booking')
@@ -560,24 +614,36 @@ export class Store {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (!latest) return 0;
+      if (!latest) return undefined;
       await this.removeBooking(tx, latest);
-      return 1;
+      const data = { playerid: String(playerId), drinkid: String(drinkId), gid: String(latest.id) };
+      return recordChange(tx, partyId, { kind: 'undo', data }, this.now());
     });
+    if (!event) return 0;
+    this.onChange(event);
+    return 1;
   }
 
-  deleteBooking(partyId: number, id: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  async deleteBooking(partyId: number, id: number): Promise<number> {
+    const event = await this.db.transaction().execute(async (tx) => {
       const row = await tx
         .selectFrom('booking')
-        .select(['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])
+        .select(['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'])
         .where('party_id', '=', partyId)
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!row) return 0;
+      if (!row) return undefined;
       await this.removeBooking(tx, row);
-      return 1;
+      const data = {
+        playerid: String(row.player_id),
+        drinkid: String(row.drink_id),
+        gid: String(row.id),
+      };
+      return recordChange(tx, partyId, { kind: 'log-delete', data }, this.now());
     });
+    if (!event) return 0;
+    this.onChange(event);
+    return 1;
   }
 
   /** The whole log, newest first, with names of deleted guests and drinks too. */

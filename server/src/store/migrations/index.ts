@@ -3,6 +3,7 @@ import type { Engine } from '../engine.js';
 import { initial } from './001-initial.js';
 import { dayTotals } from './002-day-totals.js';
 import { undoRequests } from './003-undo-requests.js';
+import { partyEvents } from './020-party-events.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
@@ -12,6 +13,7 @@ export function migrations(engine: Engine): MigrationProvider {
         '001-initial': initial(engine),
         '002-day-totals': dayTotals(engine),
         '003-undo-requests': undoRequests(engine),
+        '020-party-events': partyEvents(engine),
       };
     },
   };

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EventSourceMessage } from 'eventsource-parser';
+import type { LocalBus } from '../live/bus.js';
+import { openStream, type StreamReader } from '../live/reader.js';
+import { KEPT_EVENTS } from '../store/events.js';
+import {
+  addDrink,
+  addGuest,
+  addParty,
+  book,
+  startTestServer,
+  type TestParty,
+  type TestServer,
+} from '../testkit.js';
+
+const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+const ofKind = (kind: string) => (m: EventSourceMessage) => m.event === kind;
+const data = (m: EventSourceMessage) => JSON.parse(m.data) as Record<string, string>;
+
+describe('the party event stream', () => {
+  let t: TestServer;
+  let base: string;
+  let a: TestParty, b: TestParty;
+  let anna: string, beer: string;
+  const open: StreamReader[] = [];
+
+  const follow = async (p: TestParty, extra: Record<string, string> = {}, headers = {}) => {
+    const s = await openStream(`${base}/api/party/events/`, { ...p.auth, ...extra }, headers);
+    open.push(s);
+    return s;
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer({ heartbeatMs: 50 });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    a = await addParty(t, 'A');
+    b = await addParty(t, 'B');
+    anna = await addGuest(t, a, 'Anna');
+    beer = await addDrink(t, a, 'Bier', 500, 4.9);
+  });
+  afterAll(async () => {
+    open.forEach((s) => s.close());
+    await t.close();
+  });
+
+  it('starts with the current version, then sends every kind of change with what changed', async () => {
+    const s = await follow(a);
+    expect(s.status).toBe(200);
+    expect(s.contentType).toMatch(/^text\/event-stream/);
+    const version = Number((await s.next(ofKind('ready'))).id);
+    expect(version).toBe(2); // the guest and the drink
+
+    const { gid } = (await book(t, a, anna, beer)).json as { gid: string };
+    await t.post('/api/log_undo/del/', { ...a.auth, playerid: anna, drinkid: beer });
+    const second = (await book(t, a, anna, beer, t.clock.now - 1000)).json as { gid: string };
+    await t.post('/api/log/del/', { ...a.auth, gid: second.gid });
+    const gone = await addGuest(t, a, 'Bernd');
+    await t.post('/api/player/del/', { ...a.auth, playerid: gone });
+    const wine = await addDrink(t, a, 'Wein', 200, 12);
+    await t.post('/api/drink/del/', { ...a.auth, drinkid: wine });
+    const base64 = PICTURE.toString('base64');
+    const selfie = await t.post('/api/selfie/add/', {
+      ...a.auth,
+      playerid: anna,
+      filename: 'x.jpg',
+      base64,
+    });
+    const { selfie_timestamp } = selfie.json as { selfie_timestamp: string };
+
+    await s.next(ofKind('selfie'));
+    const events = s.messages.slice(1);
+    // One version per change, none left out.
+    expect(events.map((m) => Number(m.id))).toEqual(events.map((_, i) => version + 1 + i));
+    expect(events.map((m) => [m.event, data(m)])).toEqual([
+      ['booking', { playerid: anna, drinkid: beer, gid, timestamp: String(t.clock.now) }],
+      ['undo', { playerid: anna, drinkid: beer, gid }],
+      [
+        'booking',
+        { playerid: anna, drinkid: beer, gid: second.gid, timestamp: String(t.clock.now - 1000) },
+      ],
+      ['log-delete', { playerid: anna, drinkid: beer, gid: second.gid }],
+      ['player-add', { playerid: gone, name: 'Bernd' }],
+      ['player-delete', { playerid: gone }],
+      ['drink-add', { drinkid: wine, name: 'Wein', volume: '200', alcohol: '12' }],
+      ['drink-delete', { drinkid: wine }],
+      ['selfie', { playerid: anna, selfie_timestamp }],
+    ]);
+  });
+
+  it('sends nothing for a repeated booking, an undo with nothing to take back, or a second delete', async () => {
+    const s = await follow(a);
+    const ready = Number((await s.next(ofKind('ready'))).id);
+    const at = t.clock.now - 5000;
+    await book(t, a, anna, beer, at);
+    await book(t, a, anna, beer, at);
+    const bernd = await addGuest(t, a, 'Leer');
+    await t.post('/api/log_undo/del/', { ...a.auth, playerid: bernd, drinkid: beer });
+    await t.post('/api/player/del/', { ...a.auth, playerid: bernd });
+    await t.post('/api/player/del/', { ...a.auth, playerid: bernd });
+    await addGuest(t, a, 'Ende');
+    await s.next((m) => m.event === 'player-add' && data(m).name === 'Ende');
+    expect(s.messages.slice(1).map((m) => [Number(m.id) - ready, m.event])).toEqual([
+      [1, 'booking'],
+      [2, 'player-add'],
+      [3, 'player-delete'],
+      [4, 'player-add'],
+    ]);
+  });
+
+  it('keeps parties apart', async () => {
+    const sa = await follow(a);
+    const sb = await follow(b);
+    await sa.next(ofKind('ready'));
+    expect(Number((await sb.next(ofKind('ready'))).id)).toBe(0);
+    await addGuest(t, b, 'Nur B');
+    await addGuest(t, a, 'Nur A');
+    await sa.next((m) => m.event === 'player-add');
+    await sb.next((m) => m.event === 'player-add');
+    expect(sa.messages.filter((m) => m.event === 'player-add').map((m) => data(m).name)).toEqual([
+      'Nur A',
+    ]);
+    expect(sb.messages.filter((m) => m.event === 'player-add').map((m) => data(m).name)).toEqual([
+      'Nur B',
+    ]);
+  });
+
+  it.each([
+    ['a wrong urlhash', { urlhash: 'x'.repeat(22) }, 403],
+    ["another party's urlhash", 'b', 403],
+    ['no partyid', { partyid: undefined }, 400],
+    ['a version that is not a number', { version: 'abc' }, 400],
+  ])('refuses %s with a JSON error before streaming', async (_name, change, status) => {
+    const fields: Record<string, string | undefined> =
+      typeof change === 'string' ? { ...a.auth, urlhash: b.urlhash } : { ...a.auth, ...change };
+    const clean = Object.fromEntries(
+      Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    const s = await openStream(`${base}/api/party/events/`, clean);
+    expect(s.status).toBe(status);
+    expect(s.contentType).toMatch(/^application\/json/);
+    expect(JSON.parse(s.body)).toHaveProperty('error');
+  });
+
+  it('catches up from the version a phone saw last, by header or by form field', async () => {
+    const first = await follow(a);
+    const seen = Number((await first.next(ofKind('ready'))).id);
+    first.close();
+    await addGuest(t, a, 'Verpasst 1');
+    await addGuest(t, a, 'Verpasst 2');
+    for (const s of [
+      await follow(a, {}, { 'last-event-id': String(seen) }),
+      await follow(a, { version: String(seen) }),
+      // The stream's own header wins over the form field (it is the newer of the two).
+      await follow(a, { version: '0' }, { 'last-event-id': String(seen) }),
+    ]) {
+      const ready = await s.next(ofKind('ready'));
+      expect(Number(ready.id)).toBe(seen + 2);
+      expect(s.messages.map((m) => [m.event, data(m).name])).toEqual([
+        ['player-add', 'Verpasst 1'],
+        ['player-add', 'Verpasst 2'],
+        ['ready', undefined],
+      ]);
+    }
+  });
+
+  it('tells a phone to reload when what it missed is no longer kept', async () => {
+    const p = await addParty(t, 'Groß');
+    const guest = await addGuest(t, p, 'G');
+    const drink = await addDrink(t, p, 'D', 100, 5);
+    const { store } = t.app.zechomat;
+    const bookings = Array.from({ length: KEPT_EVENTS + 1 }, (_, i) => ({
+      playerId: Number(guest),
+      drinkId: Number(drink),
+      ts: t.clock.now - i * 1000,
+      volume: 100,
+      alcoholUl: 5000,
+    }));
+    for (const x of bookings) await store.addBooking(Number(p.partyid), x, t.clock.now);
+    const s = await follow(p, { version: '2' });
+    const reload = await s.next(ofKind('reload'));
+    expect(Number(reload.id)).toBe(KEPT_EVENTS + 3);
+    expect(s.messages.filter((m) => m.event === 'booking')).toEqual([]);
+
+    // A version this party never had, too.
+    const ahead = await follow(p, { version: String(KEPT_EVENTS + 99) });
+    await ahead.next(ofKind('reload'));
+  });
+
+  it('tells a following phone to reload after a bulk import', async () => {
+    const p = await addParty(t, 'Import');
+    const guest = Number(await addGuest(t, p, 'G'));
+    const drink = Number(await addDrink(t, p, 'D', 100, 5));
+    const s = await follow(p);
+    await s.next(ofKind('ready'));
+    const b = { playerId: guest, drinkId: drink, volume: 100, alcoholUl: 5000 };
+    await t.app.zechomat.store.addBookings(Number(p.partyid), [{ ...b, ts: 1000 }], t.clock.now);
+    await t.app.zechomat.store.addBooking(Number(p.partyid), { ...b, ts: 2000 }, t.clock.now);
+    const reload = await s.next(ofKind('reload'));
+    expect(Number(reload.id)).toBe(4);
+  });
+
+  it('keeps an idle stream open with comment lines and lets go when the phone leaves', async () => {
+    const p = await addParty(t, 'Still');
+    const bus = t.app.zechomat.bus as LocalBus;
+    const s = await follow(p);
+    await s.next(ofKind('ready'));
+    expect(bus.followers(Number(p.partyid))).toBe(1);
+    await expect.poll(() => s.comments, { timeout: 2000 }).toBeGreaterThanOrEqual(2);
+    s.close();
+    await expect.poll(() => bus.followers(Number(p.partyid)), { timeout: 2000 }).toBe(0);
+  });
+});

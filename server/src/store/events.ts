@@ -1,0 +1,109 @@
+// A party's change events: written in the transaction of the change they describe.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** How many of a party's latest events are kept for phones that catch up. */
+export const KEPT_EVENTS = 1000;
+
+/** What changed, in the words of the event stream; ids and times as texts like every record. */
+export type PartyChange =
+  | { kind: 'booking'; data: { playerid: string; drinkid: string; gid: string; timestamp: string } }
+  | { kind: 'undo'; data: { playerid: string; drinkid: string; gid: string } }
+  | { kind: 'log-delete'; data: { playerid: string; drinkid: string; gid: string } }
+  | { kind: 'player-add'; data: { playerid: string; name: string } }
+  | { kind: 'player-delete'; data: { playerid: string } }
+  | { kind: 'drink-add'; data: { drinkid: string; name: string; volume: string; alcohol: string } }
+  | { kind: 'drink-delete'; data: { drinkid: string } }
+  | { kind: 'selfie'; data: { playerid: string; selfie_timestamp: string } };
+
+export type ChangeKind = PartyChange['kind'];
+
+/** A change with its place in the party's history. `data` is the JSON as sent. */
+export interface PartyEvent {
+  partyId: number;
+  version: number;
+  kind: ChangeKind;
+  data: string;
+}
+
+/**
+ * Gives the party its next version and records the change under it. Raising the version on the
+ * party's row first makes concurrent writers of one party take their turns, so versions are
+ * gap-free and in commit order.
+ */
+export async function recordChange(
+  tx: Transaction<Database>,
+  partyId: number,
+  change: PartyChange,
+  now: number,
+): Promise<PartyEvent> {
+  const row = await tx
+    .updateTable('party')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', partyId)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  const version = Number(row.version);
+  const data = JSON.stringify(change.data);
+  await tx
+    .insertInto('party_event')
+    .values({ party_id: partyId, version, kind: change.kind, data, created_at: now })
+    .execute();
+  if (version > KEPT_EVENTS) {
+    await tx
+      .deleteFrom('party_event')
+      .where('party_id', '=', partyId)
+      .where('version', '<=', version - KEPT_EVENTS)
+      .execute();
+  }
+  return { partyId, version, kind: change.kind, data };
+}
+
+export async function partyVersion(db: Db, partyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('party')
+    .select('version')
+    .where('id', '=', partyId)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * The party's events after version `after` up to `upTo`, oldest first; undefined when any of
+ * them is no longer kept or never was (the phone then reloads everything).
+ */
+export async function eventsBetween(
+  db: Db,
+  partyId: number,
+  after: number,
+  upTo: number,
+): Promise<PartyEvent[] | undefined> {
+  if (upTo - after > KEPT_EVENTS) return undefined;
+  const rows = await db
+    .selectFrom('party_event')
+    .select(['version', 'kind', 'data'])
+    .where('party_id', '=', partyId)
+    .where('version', '>', after)
+    .where('version', '<=', upTo)
+    .orderBy('version')
+    .execute();
+  // Versions are unique, so a full count means none is missing.
+  if (rows.length !== upTo - after) return undefined;
+  return rows.map((r) => ({
+    partyId,
+    version: Number(r.version),
+    kind: r.kind as ChangeKind,
+    data: r.data,
+  }));
+}
+
+/** A change that no event describes (bulk imports): phones that follow reload everything. */
+export async function bumpVersion(tx: Transaction<Database>, partyId: number): Promise<void> {
+  await tx
+    .updateTable('party')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', partyId)
+    .execute();
+}
