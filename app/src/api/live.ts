@@ -1,0 +1,183 @@
+// Follows the active party's event stream while the app is in front, so every phone sees each
+// booking within a moment. The browser's EventSource cannot send a body, and the party's
+// credentials must not go into the URL (addresses end up in logs), so the stream is read with
+// fetch through @microsoft/fetch-event-source, which also keeps Last-Event-ID across retries.
+import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source';
+import { apiBaseUrl } from '../config';
+import { visibilityService, type VisibilityService } from '../platform/visibility';
+import { formBody } from './form';
+
+export type ChangeKind =
+  | 'booking'
+  | 'undo'
+  | 'log-delete'
+  | 'player-add'
+  | 'player-delete'
+  | 'drink-add'
+  | 'drink-delete'
+  | 'selfie';
+
+const KINDS: ReadonlySet<string> = new Set<ChangeKind>([
+  'booking',
+  'undo',
+  'log-delete',
+  'player-add',
+  'player-delete',
+  'drink-add',
+  'drink-delete',
+  'selfie',
+]);
+
+/** One change of the party; `data` holds ids and times as texts, like every record. */
+export interface PartyChange {
+  version: number;
+  kind: ChangeKind;
+  data: Readonly<Record<string, string>>;
+}
+
+export type LiveState = 'connecting' | 'live' | 'offline' | 'background' | 'refused' | 'stopped';
+
+export interface LiveHandlers {
+  onChange(change: PartyChange): void;
+  /** More was missed than the server keeps: everything shown is to be loaded again. */
+  onReload(): void;
+  onState?(state: LiveState): void;
+}
+
+export interface LiveOptions {
+  visibility?: VisibilityService;
+  /** Waits between reconnects: doubling from `firstRetryMs` up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** The server refused the stream itself (wrong party): trying again would not help. */
+export class LiveRefusedError extends Error {
+  override name = 'LiveRefusedError';
+}
+
+/** The stream ended or broke: reconnect after the backoff. */
+class StreamEnded extends Error {}
+
+export class LiveStream {
+  private seen: number | undefined;
+  private abort: AbortController | undefined;
+  private failures = 0;
+  private unsubscribe: (() => void) | undefined;
+  private readonly visibility: VisibilityService;
+
+  constructor(
+    private readonly party: { partyid: number; urlhash: string },
+    private readonly handlers: LiveHandlers,
+    private readonly options: LiveOptions = {},
+  ) {
+    this.visibility = options.visibility ?? visibilityService();
+  }
+
+  /** The party version of the last event heard; a reconnect resumes from there. */
+  get version(): number | undefined {
+    return this.seen;
+  }
+
+  /** Follows the party while the app is in front, until `stop`. */
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.visibility.subscribe((visible) => {
+      if (visible) this.open();
+      else this.close('background');
+    });
+    if (this.visibility.visible) this.open();
+    else this.handlers.onState?.('background');
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.close('stopped');
+  }
+
+  private close(state: LiveState): void {
+    this.abort?.abort();
+    this.abort = undefined;
+    this.handlers.onState?.(state);
+  }
+
+  private open(): void {
+    if (this.abort) return;
+    const abort = new AbortController();
+    this.abort = abort;
+    this.failures = 0;
+    this.handlers.onState?.('connecting');
+    const fields: Array<[string, string]> = [
+      ['urlhash', this.party.urlhash],
+      ['partyid', String(this.party.partyid)],
+    ];
+    if (this.seen !== undefined) fields.push(['version', String(this.seen)]);
+    fetchEventSource(`${apiBaseUrl()}party/events/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: formBody(fields),
+      signal: abort.signal,
+      // The visibility service decides when to close; the library's own rule reads `document`.
+      openWhenHidden: true,
+      onopen: async (response) => {
+        const type = response.headers.get('content-type') ?? '';
+        if (response.status === 200 && type.startsWith('text/event-stream')) return;
+        // Our server's JSON refusal (403, 404, 400): this party cannot be followed.
+        if (response.status >= 400 && response.status < 500 && type.includes('json')) {
+          throw new LiveRefusedError(`stream refused: ${response.status}`);
+        }
+        // Anything else (a portal, a proxy, a 5xx) may pass: try again later.
+        throw new StreamEnded(`no stream: ${response.status} ${type}`);
+      },
+      onmessage: (m) => this.message(m),
+      onclose: () => {
+        throw new StreamEnded('stream ended');
+      },
+      onerror: (e: unknown) => {
+        if (e instanceof LiveRefusedError) throw e;
+        this.handlers.onState?.('offline');
+        return this.backoff();
+      },
+    }).catch((e: unknown) => {
+      if (this.abort === abort) this.abort = undefined;
+      console.log(`live: ${String(e)}`);
+      this.handlers.onState?.('refused');
+    });
+  }
+
+  private backoff(): number {
+    const first = this.options.firstRetryMs ?? 1000;
+    const max = this.options.maxRetryMs ?? 30_000;
+    const wait = Math.min(max, first * 2 ** this.failures);
+    this.failures++;
+    // Spread out, so that phones that lost the Wi-Fi together do not all return at once.
+    return wait * (0.75 + Math.random() * 0.5);
+  }
+
+  private message(m: EventSourceMessage): void {
+    const version = Number(m.id);
+    if (m.id === '' || !Number.isSafeInteger(version)) return;
+    if (m.event === 'ready') {
+      this.failures = 0;
+      this.seen = version;
+      this.handlers.onState?.('live');
+      return;
+    }
+    if (m.event === 'reload') {
+      this.seen = version;
+      this.handlers.onReload();
+      return;
+    }
+    if (!KINDS.has(m.event)) return;
+    this.seen = version;
+    let data: Record<string, string> = {};
+    try {
+      const parsed: unknown = JSON.parse(m.data);
+      if (typeof parsed === 'object' && parsed !== null) data = parsed as Record<string, string>;
+    } catch {
+      // An event without readable details still says that something changed.
+    }
+    this.handlers.onChange({ version, kind: m.event as ChangeKind, data });
+  }
+}

@@ -1,0 +1,250 @@
+// How fast a booking reaches every phone that follows the party's event stream, and what that
+// costs the server; beside a bare node:http server that only relays the same events. Prints
+// figures; not a test. Run: npm run bench:live [-- --followers 300 --rate 2 --seconds 15]
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { openStream, type StreamReader } from '../src/live/reader.js';
+
+const { values: args } = parseArgs({
+  options: {
+    followers: { type: 'string', default: '300' },
+    rate: { type: 'string', default: '2' },
+    seconds: { type: 'string', default: '15' },
+    role: { type: 'string' },
+  },
+});
+const FOLLOWERS = Number(args.followers);
+const RATE = Number(args.rate);
+const SECONDS = Math.min(Number(args.seconds), 120);
+const GUESTS = 30;
+
+interface Party {
+  partyid: string;
+  urlhash: string;
+  players: string[];
+  drink: string;
+}
+
+interface Ready {
+  port: number;
+  party: Party;
+}
+
+/** The party server, in a process of its own so that its CPU and memory can be read. */
+async function serveParty(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-live-'));
+  const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
+  const { store } = app.zechomat;
+  const now = Date.now();
+  const id = await store.createParty({
+    name: 'Bench',
+    code: '123456',
+    urlhash: 'b'.repeat(22),
+    now,
+  });
+  if (id === undefined) throw new Error('no party');
+  const players: string[] = [];
+  for (let i = 0; i < GUESTS; i++)
+    players.push(String(await store.addPlayer(id, `Gast ${i}`, now)));
+  const drink = String(await store.addDrink(id, { name: 'Bier', volume: 500, alcohol: 4.9 }, now));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const party = { partyid: String(id), urlhash: 'b'.repeat(22), players, drink };
+  process.send?.({ port, party } satisfies Ready);
+  process.on('disconnect', () => {
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+/** The yardstick: bare node:http that answers a booking and relays it to every stream. */
+function serveHello(): void {
+  const streams = new Set<ServerResponse>();
+  let version = 0;
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url === '/api/party/events/') {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+        res.write(`id: ${version}\nevent: ready\ndata: {}\n\n`);
+        streams.add(res);
+        res.on('close', () => streams.delete(res));
+        return;
+      }
+      version++;
+      const gid = String(version);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: true, gid }));
+      const message = `id: ${version}\nevent: booking\ndata: ${JSON.stringify({ gid })}\n\n`;
+      for (const s of streams) s.write(message);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const party = { partyid: '1', urlhash: 'x', players: ['1'], drink: '1' };
+    process.send?.({ port, party } satisfies Ready);
+  });
+  process.on('disconnect', () => {
+    for (const s of streams) s.destroy();
+    server.close(() => process.exit(0));
+  });
+}
+
+/** CPU seconds and resident memory of a process, from /proc. */
+function usage(pid: number): { cpuSeconds: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, in clock ticks (100 a second on Linux).
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
+}
+
+interface Result {
+  label: string;
+  bookings: number;
+  delays: number[];
+  missing: number;
+  cores: number;
+  rssMb: number;
+}
+
+function start(role: 'party' | 'hello'): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--role', role], {
+    execArgv: process.execArgv,
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, ready: m as Ready }));
+    child.once('exit', (code) => reject(new Error(`${role} server ended with ${code}`)));
+  });
+}
+
+async function run(label: string, role: 'party' | 'hello', followers: number): Promise<Result> {
+  const { child, ready } = await start(role);
+  const base = `http://127.0.0.1:${ready.port}/api/`;
+  const auth = { partyid: ready.party.partyid, urlhash: ready.party.urlhash };
+  const answered = new Map<string, number>();
+  const arrivals = new Map<string, number[]>();
+  const streams: StreamReader[] = [];
+  for (let i = 0; i < followers; i++) {
+    const s = await openStream(`${base}party/events/`, auth, {}, (m) => {
+      if (m.event !== 'booking') return;
+      const { gid } = JSON.parse(m.data) as { gid: string };
+      const list = arrivals.get(gid) ?? [];
+      list.push(performance.now());
+      arrivals.set(gid, list);
+    });
+    if (s.status !== 200) throw new Error(`stream ${s.status}: ${s.body}`);
+    streams.push(s);
+  }
+  await Promise.all(streams.map((s) => s.next((m) => m.event === 'ready', 30_000)));
+
+  const pid = child.pid ?? 0;
+  const before = usage(pid);
+  const t0 = performance.now();
+  const total = Math.round(SECONDS * RATE);
+  const sent: Promise<void>[] = [];
+  for (let n = 0; n < total; n++) {
+    const due = t0 + (n * 1000) / RATE;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    const player = ready.party.players[n % ready.party.players.length] ?? '';
+    sent.push(
+      fetch(`${base}log/add/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          ...auth,
+          playerid: player,
+          drinkid: ready.party.drink,
+          timestamp: String(Date.now() / 1000 + n / 1000),
+        }).toString(),
+      }).then(async (r) => {
+        const at = performance.now();
+        const { gid } = (await r.json()) as { gid: string };
+        answered.set(gid, at);
+      }),
+    );
+  }
+  await Promise.all(sent);
+  // Late events still count, up to a few seconds.
+  const waitUntil = performance.now() + 5000;
+  while (performance.now() < waitUntil) {
+    const complete = [...answered.keys()].every((g) => (arrivals.get(g)?.length ?? 0) >= followers);
+    if (complete) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const wall = (performance.now() - t0) / 1000;
+  const after = usage(pid);
+  streams.forEach((s) => s.close());
+  child.disconnect();
+
+  const delays: number[] = [];
+  let missing = 0;
+  for (const [gid, at] of answered) {
+    const list = arrivals.get(gid) ?? [];
+    missing += followers - list.length;
+    // An event can come before the answer of its booking: that counts as no delay.
+    for (const t of list) delays.push(Math.max(0, t - at));
+  }
+  return {
+    label,
+    bookings: answered.size,
+    delays: delays.sort((x, y) => x - y),
+    missing,
+    cores: (after.cpuSeconds - before.cpuSeconds) / wall,
+    rssMb: after.rssMb,
+  };
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0
+    ? NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
+
+function print(results: Result[], yardstick: Result): void {
+  const ms = (x: number) => (Number.isNaN(x) ? '–' : `${x.toFixed(1)} ms`);
+  const rows = results.map((r) => [
+    r.label,
+    String(r.bookings),
+    ms(quantile(r.delays, 0.5)),
+    ms(quantile(r.delays, 0.99)),
+    ms(r.delays.at(-1) ?? NaN),
+    String(r.missing),
+    `${r.cores.toFixed(3)} (${(r.cores / Math.max(yardstick.cores, 0.001)).toFixed(1)} × hello)`,
+    `${r.rssMb.toFixed(0)} MB`,
+  ]);
+  const head = ['run', 'bookings', 'p50', 'p99', 'max', 'missed', 'server CPU, cores', 'RSS'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
+  console.log(line(head));
+  rows.forEach((r) => console.log(line(r)));
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `${FOLLOWERS} followers, ${RATE} bookings a second for ${SECONDS} s; delay from a booking's answer to its event at each follower`,
+  );
+  const hello = await run(`hello node:http, ${FOLLOWERS} followers`, 'hello', FOLLOWERS);
+  const live = await run(`party server, ${FOLLOWERS} followers`, 'party', FOLLOWERS);
+  const none = await run('party server, no followers', 'party', 0);
+  print([hello, live, none], hello);
+  const p99 = quantile(live.delays, 0.99);
+  console.log(
+    `goals: p99 ≤ 1000 ms: ${p99 <= 1000 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms); below one core: ${live.cores < 1 ? 'met' : 'NOT met'} (${live.cores.toFixed(3)})`,
+  );
+}
+
+if (args.role === 'party') await serveParty();
+else if (args.role === 'hello') serveHello();
+else await main();
