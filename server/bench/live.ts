@@ -22,7 +22,7 @@ const { values: args } = parseArgs({
 const FOLLOWERS = Number(args.followers);
 const RATE = Number(args.rate);
 const SECONDS = Math.min(Number(args.seconds), 120);
-const GUESTS = 30;
+const GUESTS = 300;
 
 interface Party {
   partyid: string;
@@ -113,6 +113,8 @@ function usage(pid: number): { cpuSeconds: number; rssMb: number } {
 
 interface Result {
   label: string;
+  /** Guest list answers, ms, when the followers reload it. */
+  lists: number[];
   bookings: number;
   delays: number[];
   missing: number;
@@ -130,16 +132,54 @@ function start(role: 'party' | 'hello'): Promise<{ child: ChildProcess; ready: R
   });
 }
 
-async function run(label: string, role: 'party' | 'hello', followers: number): Promise<Result> {
+/** As the app does: the first event of a burst reloads at once, the rest once a second later. */
+function coalesced(run: () => void): () => void {
+  let last = -Infinity;
+  let timer: NodeJS.Timeout | undefined;
+  const fire = () => {
+    timer = undefined;
+    last = performance.now();
+    run();
+  };
+  return () => {
+    if (timer) return;
+    const wait = last + 1000 - performance.now();
+    if (wait <= 0) fire();
+    else timer = setTimeout(fire, wait);
+  };
+}
+
+async function run(
+  label: string,
+  role: 'party' | 'hello',
+  followers: number,
+  reload = false,
+): Promise<Result> {
   const { child, ready } = await start(role);
   const base = `http://127.0.0.1:${ready.port}/api/`;
   const auth = { partyid: ready.party.partyid, urlhash: ready.party.urlhash };
   const answered = new Map<string, number>();
   const arrivals = new Map<string, number[]>();
   const streams: StreamReader[] = [];
+  const lists: number[] = [];
+  let stopped = false;
+  const listBody = new URLSearchParams({ ...auth, sort_mode: '', timefilter: '0' }).toString();
+  const reloadList = async () => {
+    if (stopped) return;
+    const t = performance.now();
+    const r = await fetch(`${base}party_player/get/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+      body: listBody,
+    });
+    await r.arrayBuffer();
+    lists.push(performance.now() - t);
+  };
   for (let i = 0; i < followers; i++) {
+    const trigger = coalesced(() => void reloadList().catch(() => {}));
     const s = await openStream(`${base}party/events/`, auth, {}, (m) => {
       if (m.event !== 'booking') return;
+      if (reload) trigger();
       const { gid } = JSON.parse(m.data) as { gid: string };
       const list = arrivals.get(gid) ?? [];
       list.push(performance.now());
@@ -186,6 +226,7 @@ async function run(label: string, role: 'party' | 'hello', followers: number): P
   }
   const wall = (performance.now() - t0) / 1000;
   const after = usage(pid);
+  stopped = true;
   streams.forEach((s) => s.close());
   child.disconnect();
 
@@ -199,6 +240,7 @@ async function run(label: string, role: 'party' | 'hello', followers: number): P
   }
   return {
     label,
+    lists: lists.sort((x, y) => x - y),
     bookings: answered.size,
     delays: delays.sort((x, y) => x - y),
     missing,
@@ -223,8 +265,19 @@ function print(results: Result[], yardstick: Result): void {
     String(r.missing),
     `${r.cores.toFixed(3)} (${(r.cores / Math.max(yardstick.cores, 0.001)).toFixed(1)} × hello)`,
     `${r.rssMb.toFixed(0)} MB`,
+    r.lists.length === 0 ? '–' : `${r.lists.length}, p99 ${ms(quantile(r.lists, 0.99))}`,
   ]);
-  const head = ['run', 'bookings', 'p50', 'p99', 'max', 'missed', 'server CPU, cores', 'RSS'];
+  const head = [
+    'run',
+    'bookings',
+    'p50',
+    'p99',
+    'max',
+    'missed',
+    'server CPU, cores',
+    'RSS',
+    'guest lists',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
   console.log(line(head));
@@ -238,7 +291,13 @@ async function main(): Promise<void> {
   const hello = await run(`hello node:http, ${FOLLOWERS} followers`, 'hello', FOLLOWERS);
   const live = await run(`party server, ${FOLLOWERS} followers`, 'party', FOLLOWERS);
   const none = await run('party server, no followers', 'party', 0);
-  print([hello, live, none], hello);
+  const reloading = await run(
+    `party server, ${FOLLOWERS} followers reloading the guest list`,
+    'party',
+    FOLLOWERS,
+    true,
+  );
+  print([hello, live, none, reloading], hello);
   const p99 = quantile(live.delays, 0.99);
   console.log(
     `goals: p99 ≤ 1000 ms: ${p99 <= 1000 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms); below one core: ${live.cores < 1 ? 'met' : 'NOT met'} (${live.cores.toFixed(3)})`,

@@ -1,0 +1,56 @@
+// Screens that show party data follow the party's changes while the app is in front.
+import { useEffect, useRef, useState } from 'react';
+import { coalesce } from '../../api/coalesce';
+import type { PartyChange } from '../../api/live';
+import { subscribeLive } from '../../api/liveparty';
+
+/**
+ * Reloads when the party changes: at once for the first change of a burst, then at most once a
+ * second. `wants` picks the changes that matter to the screen (all of them by default); a
+ * "reload everything" from the stream always counts.
+ */
+export function useLiveReload(reload: () => void, wants?: (c: PartyChange) => boolean): void {
+  const latest = useRef({ reload, wants });
+  latest.current = { reload, wants };
+  useEffect(() => {
+    const c = coalesce(() => latest.current.reload(), 1000);
+    const unsubscribe = subscribeLive((change) => {
+      const w = latest.current.wants;
+      if (change === undefined || w === undefined || w(change)) c.trigger();
+    });
+    return () => {
+      unsubscribe();
+      c.cancel();
+    };
+  }, []);
+}
+
+/** How long a guest card that another phone changed stays marked. */
+export const HIGHLIGHT_MS = 1500;
+
+/** Guests whose totals or selfie changed in the last moment, by id. */
+export function useChangedGuests(): ReadonlySet<number> {
+  const [changed, setChanged] = useState<ReadonlySet<number>>(new Set());
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = subscribeLive((change) => {
+      const id = Number(change?.data['playerid']);
+      if (!change || change.kind === 'player-delete' || !Number.isSafeInteger(id)) return;
+      setChanged((s) => new Set(s).add(id));
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setChanged((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+      }, HIGHLIGHT_MS);
+      timers.add(timer);
+    });
+    return () => {
+      unsubscribe();
+      timers.forEach(clearTimeout);
+    };
+  }, []);
+  return changed;
+}
