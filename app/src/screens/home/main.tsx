@@ -41,6 +41,7 @@ import type { StatsDataPoint } from '../../class/stats';
 import { appLinkService, takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
+import { useFollowActiveParty } from '../shared/uselive';
 import { activateParty } from './activate';
 import { DialogHost } from './dialogs/host';
 import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
@@ -494,6 +495,7 @@ function MainTabs(): ReactElement {
 }
 
 export function MainScreen(_props: { readonly [key: string]: never }): ReactElement {
+  useFollowActiveParty();
   return (
     <IonReactRouter>
       <NavigationBinding />

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { coalesce } from '../../api/coalesce';
 import type { PartyChange } from '../../api/live';
-import { subscribeLive } from '../../api/liveparty';
+import { followParty, subscribeLive } from '../../api/liveparty';
+import { getSettings } from '../../platform/settings';
 
 /**
  * Reloads when the party changes: at once for the first change of a burst, then at most once a
@@ -53,4 +54,34 @@ export function useChangedGuests(): ReadonlySet<number> {
     };
   }, []);
   return changed;
+}
+
+/** Follows the active party's stream while the screen is shown, and the next party after a switch. */
+export function useFollowActiveParty(): void {
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    const unsubscribes: Array<() => void> = [];
+    void getSettings().then((settings) => {
+      if (gone) return;
+      const follow = () => {
+        stop?.();
+        stop = undefined;
+        const urlhash = settings.getString('urlhash');
+        const partyid = settings.getInt('partyid');
+        if (urlhash !== undefined && partyid !== undefined)
+          stop = followParty({ partyid, urlhash });
+      };
+      follow();
+      unsubscribes.push(
+        settings.subscribe('urlhash', follow),
+        settings.subscribe('partyid', follow),
+      );
+    });
+    return () => {
+      gone = true;
+      unsubscribes.forEach((u) => u());
+      stop?.();
+    };
+  }, []);
 }

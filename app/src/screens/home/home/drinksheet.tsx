@@ -10,11 +10,22 @@ import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
 import { useSelfieCamera } from './useselfiecamera';
+import type { PartyChange } from '../../../api/live';
+import { useLiveReload } from '../../shared/uselive';
 
 export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
 
 /** Called with a message to toast (or "") and the count that picks its colour. */
 export type DrinkReport = (message: string, count: number) => void;
+
+/** What changes an open sheet's counts: this guest's bookings, and the drink card itself. */
+export function changesSheet(playerId: number, c: PartyChange): boolean {
+  if (c.kind === 'drink-add' || c.kind === 'drink-delete') return true;
+  return (
+    (c.kind === 'booking' || c.kind === 'undo' || c.kind === 'log-delete') &&
+    c.data['playerid'] === String(playerId)
+  );
+}
 
 type Load =
   { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; drinks: Drink[] };
@@ -33,6 +44,11 @@ export function MyDraggableScrollableDrinkSheet(props: {
   const { playerId, playerName, callback, close, closeForPage, hide } = props;
   const [futureDrinkList, setDrinks] = useState<Load>({ state: 'loading' });
   const camera = useSelfieCamera(playerId);
+  const [round, setRound] = useState(0);
+  useLiveReload(
+    () => setRound((r) => r + 1),
+    (c) => changesSheet(playerId, c),
+  );
 
   useEffect(() => {
     let live = true;
@@ -43,7 +59,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
     return () => {
       live = false;
     };
-  }, [playerId]);
+  }, [playerId, round]);
 
   // The sheet is closing after the first booking: a second tap must not book again.
   const ended = useRef(false);

@@ -17,6 +17,7 @@ import { lazyScreen, whenIdle } from '../lazyscreen';
 import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
+import { useChangedGuests, useLiveReload } from '../../shared/uselive';
 import './home.css';
 
 // The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
@@ -67,6 +68,10 @@ export function MyHomeScreen({
       },
     );
   }, []);
+
+  // Other phones' bookings show without a tap, and without a toast.
+  useLiveReload(_refreshPlayerList);
+  const changed = useChangedGuests();
 
   useEffect(() => {
     live.current = true;
@@ -160,6 +165,7 @@ export function MyHomeScreen({
             key={p.gid}
             player={p}
             urlhash={urlhash}
+            changed={changed.has(p.gid)}
             onTap={onTapPlayer}
             onOpenSelfie={setSelfieUrl}
           />

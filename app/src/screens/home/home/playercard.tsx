@@ -19,6 +19,8 @@ export function playerSubtitle(p: Player): string {
 export const PlayerCard = memo(function PlayerCard(props: {
   player: Player;
   urlhash: string | undefined;
+  /** Another phone changed this guest a moment ago. */
+  changed?: boolean;
   onTap: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
 }): ReactElement {
@@ -26,10 +28,11 @@ export const PlayerCard = memo(function PlayerCard(props: {
   const url = selfieUrl(p.gid, props.urlhash, p.selfieTimestamp);
   return (
     <div
-      className="zm-player-card"
+      className={props.changed ? 'zm-player-card zm-changed' : 'zm-player-card'}
       role="button"
       tabIndex={0}
       data-testid={`player-card-${p.gid}`}
+      data-changed={props.changed ? 'true' : 'false'}
       onClick={() => props.onTap(p)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {

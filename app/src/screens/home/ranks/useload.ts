@@ -1,5 +1,6 @@
 // The running load of a data view (ranks, Konsumogramm, admin lists).
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLiveReload } from '../../shared/uselive';
 
 export type LoadState<T> =
   | { readonly status: 'pending' }
@@ -35,6 +36,9 @@ export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => void] {
       },
     );
   }, []);
+
+  // The charts and lists follow the party's changes while they are shown.
+  useLiveReload(reload);
 
   useEffect(() => {
     alive.current = true;
