@@ -18,6 +18,7 @@ import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
 import { useChangedGuests, useLiveReload } from '../../shared/uselive';
+import { liveState } from '../../../api/liveparty';
 import './home.css';
 
 // The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
@@ -40,6 +41,12 @@ export function toastColour(count: number): string {
 }
 
 type Load = { players?: Player[]; failed: boolean };
+
+/**
+ * While the party's stream is live, a booking's own event reloads the list once the server has
+ * it; reloading at the tap as well would only show the count before the booking.
+ */
+const streamLive = (): boolean => liveState() === 'live';
 
 export function MyHomeScreen({
   onFabVisibility,
@@ -91,7 +98,7 @@ export function MyHomeScreen({
     let waitingBefore = 0;
     const unsubscribe = subscribeOutbox((state) => {
       const waiting = state.bookings + state.selfies;
-      if (waiting < waitingBefore) _refreshPlayerList();
+      if (waiting < waitingBefore && !streamLive()) _refreshPlayerList();
       waitingBefore = waiting;
     });
     return () => {
@@ -103,7 +110,7 @@ export function MyHomeScreen({
   const drinkSuccessCallback: DrinkReport = useCallback(
     (message, count) => {
       if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
-      if (live.current) _refreshPlayerList();
+      if (live.current && !streamLive()) _refreshPlayerList();
     },
     [_refreshPlayerList],
   );
