@@ -55,7 +55,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // without skipWaiting this only ever happens on the very first install.
     clientsClaim: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/status\.json/, /^\/update\.json/, FILE_PATH],
+    // The server's own pages (FAQ, credits, privacy) are no app routes.
+    navigateFallbackDenylist: [
+      /^\/api\//,
+      /^\/status\.json/,
+      /^\/update\.json/,
+      /^\/(?:faq|credits|datenschutz)\/?(?:[?#]|$)/,
+      FILE_PATH,
+    ],
     cleanupOutdatedCaches: true,
     // No runtime caching: API answers, status.json, update.json and selfies always come from
     // the network.

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { credits } from './credits.config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,9 +57,12 @@ function ionicMdOnly(): Plugin {
   };
 }
 
+const licences = credits();
+
 export default defineConfig({
   plugins: [
     react(),
+    licences.app,
     VitePWA(pwaOptions),
     {
       // The server reads this to answer update.json with the version it serves.
@@ -87,6 +91,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [licences.worker()],
   },
   build: {
     // Every browser the app runs in knows modulepreload; the polyfill would only add to the first load.

@@ -23,7 +23,15 @@ function newest(path: string): number {
 function isStale(): boolean {
   const built = join(e2eAppDir, 'index.html');
   if (!existsSync(built)) return true;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'package.json'];
+  const inputs = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'pwa.config.ts',
+    'credits.config.ts',
+    'package.json',
+  ];
   return Math.max(...inputs.map((p) => newest(join(app, p)))) > statSync(built).mtimeMs;
 }
 

@@ -107,7 +107,9 @@ describe('a live party', () => {
     await expect.poll(() => card(b, anna).getAttribute('data-changed')).toBe('true');
     await screenshot(b, 'live-phone-b');
     expect((await snackTexts(b)).filter((t) => t.includes('gönnt sich'))).toEqual([]);
-    await expect.poll(() => card(b, anna).getAttribute('data-changed')).toBe('false');
+    await expect
+      .poll(() => card(b, anna).getAttribute('data-changed'), { timeout: 3000 })
+      .toBe('false');
     await a.context().close();
     await b.context().close();
   });

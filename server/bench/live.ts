@@ -42,7 +42,7 @@ async function serveParty(): Promise<void> {
   const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
   const { store } = app.zechomat;
   const now = Date.now();
-  const id = await store.createParty({
+  const id = await store.parties.create({
     name: 'Bench',
     code: '123456',
     urlhash: 'b'.repeat(22),
@@ -51,8 +51,10 @@ async function serveParty(): Promise<void> {
   if (id === undefined) throw new Error('no party');
   const players: string[] = [];
   for (let i = 0; i < GUESTS; i++)
-    players.push(String(await store.addPlayer(id, `Gast ${i}`, now)));
-  const drink = String(await store.addDrink(id, { name: 'Bier', volume: 500, alcohol: 4.9 }, now));
+    players.push(String(await store.guests.add(id, { name: `Gast ${i}` }, now)));
+  const drink = String(
+    await store.drinks.add(id, { name: 'Bier', volume: 500, alcohol: 4.9 }, now),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -39,8 +39,8 @@ async function serve(): Promise<void> {
     return {
       partyid: String(p.partyid),
       urlhash: p.urlhash,
-      players: (await store.players(p.partyid)).map((x) => String(x.id)),
-      drinks: (await store.drinks(p.partyid)).map((x) => String(x.id)),
+      players: (await store.guests.list(p.partyid)).map((x) => String(x.id)),
+      drinks: (await store.drinks.list(p.partyid)).map((x) => String(x.id)),
     };
   };
   const big = await party(Math.ceil(100_000 / GUESTS));

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
+import { FORM_BODY_LIMIT } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -22,6 +23,7 @@ import { drinkRoutes } from './routes/drink.js';
 import { eventRoutes } from './routes/events.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
+import { pageRoutes } from './routes/pages.js';
 import { partyRoutes } from './routes/party.js';
 import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
@@ -62,9 +64,6 @@ export interface ServerOptions {
   /** How often an idle event stream sends a comment line, so proxies keep it open. */
   heartbeatMs: number;
 }
-
-/** Small forms everywhere but selfie/add. */
-const BODY_LIMIT = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,11 +116,12 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     o.now,
   );
   const bus: EventBus = new LocalBus();
-  store.onChange = (e) => bus.publish(e);
+  store.events.onChange = (e) => bus.publish(e);
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
-    bodyLimit: BODY_LIMIT,
+    // Small forms everywhere but selfie/add.
+    bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   };
   // The HTTPS server has another type parameter; the routes only need the common surface.
@@ -197,6 +197,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     { prefix: '/api' },
   );
   infoRoutes(app, ctx);
+  pageRoutes(app, ctx);
   await webRoutes(app, o.appDir);
   return app;
 }

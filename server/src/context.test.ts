@@ -1,3 +1,4 @@
+import { ops } from '@zechomat/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDrink,
@@ -90,6 +91,19 @@ describe('authorisation across two parties', () => {
     expect(r.json).toEqual({ error: expect.any(String) });
     expect(await t.app.zechomat.store.counts()).toEqual(before);
     expect((await t.post('/api/log/get/', b.auth)).json).toEqual(bLog);
+  });
+
+  // Each operation the app may call: the party is checked before any of its own fields.
+  it.each(Object.values(ops).filter((o) => o.party))(
+    '$path refuses mixed-up credentials before reading its fields',
+    async (op) => {
+      const r = await t.post(`/api/${op.path}`, { urlhash: b.urlhash, partyid: a.partyid });
+      expect(r.status).toBe(403);
+    },
+  );
+
+  it.each(Object.values(ops).filter((o) => !o.party))('$path is served', async (op) => {
+    expect((await t.post(`/api/${op.path}`)).status).toBe(400);
   });
 
   it('does not serve B’s selfie under A’s urlhash', async () => {

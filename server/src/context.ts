@@ -1,5 +1,6 @@
 // What every route needs: the store, the clock and the limits of this server.
 import { timingSafeEqual } from 'node:crypto';
+import { readTimeFilter } from '@zechomat/protocol';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
 import type { AddLimiter, JoinLimiter } from './limits.js';
@@ -22,10 +23,10 @@ export interface Context {
 }
 
 /** The party that urlhash and partyid name together; 403 when they do not belong together. */
-export async function partyOf(ctx: Context, f: Fields): Promise<PartyRow> {
+export async function partyOf(ctx: Context, f: Fields<'urlhash' | 'partyid'>): Promise<PartyRow> {
   const urlhash = text(f, 'urlhash');
   const partyId = id(f, 'partyid');
-  const party = await ctx.store.partyById(partyId);
+  const party = await ctx.store.parties.byId(partyId);
   if (!party || !sameText(party.urlhash, urlhash)) throw forbidden(errors.forbidden);
   return party;
 }
@@ -38,15 +39,15 @@ export function sameText(a: string, b: string): boolean {
 
 const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
-/** The time filter: 0 all bookings, -1 the current party day, N the last N seconds. */
-export function timeWindow(ctx: Context, f: Fields): Window {
-  const filter = integer(f, 'timefilter');
-  if (filter === 0) return ALL;
+/** The guest list's time filter as a window of booking times. */
+export function timeWindow(ctx: Context, f: Fields<'timefilter'>): Window {
+  const filter = readTimeFilter(integer(f, 'timefilter'));
+  if (filter === undefined) throw badRequest(errors.timefilterRange);
+  if (filter.kind === 'all') return ALL;
   const now = ctx.now();
-  if (filter === -1) {
+  if (filter.kind === 'partyDay') {
     const from = ctx.clock.dayStart(now);
     return { from, to: ctx.clock.nextDayStart(from) };
   }
-  if (filter < 0) throw badRequest(errors.timefilterRange);
-  return { from: now - filter * 1000, to: ALL.to };
+  return { from: now - filter.seconds * 1000, to: ALL.to };
 }

@@ -51,12 +51,12 @@ export async function createDemoParty(
   for (let i = 0; i < guestCount; i++) {
     const base = GUESTS[i % GUESTS.length] ?? 'Gast';
     const name = guestCount > GUESTS.length ? `${base} ${Math.floor(i / GUESTS.length) + 1}` : base;
-    guests.push(await ctx.store.addPlayer(party.partyid, name, now));
+    guests.push(await ctx.store.guests.add(party.partyid, { name }, now));
   }
   const drinks: ((typeof DRINKS)[number] & { id: number })[] = [];
   for (const d of DRINKS) {
     const { weight: _w, ...fields } = d;
-    drinks.push({ ...d, id: await ctx.store.addDrink(party.partyid, fields, now) });
+    drinks.push({ ...d, id: await ctx.store.drinks.add(party.partyid, fields, now) });
   }
   const totalWeight = DRINKS.reduce((s, d) => s + d.weight, 0);
   const pick = () => {
@@ -86,6 +86,6 @@ export async function createDemoParty(
       });
     }
   }
-  await ctx.store.addBookings(party.partyid, bookings, now);
+  await ctx.store.bookings.addMany(party.partyid, bookings, now);
   return party;
 }

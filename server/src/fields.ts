@@ -1,14 +1,16 @@
 // Reading and checking the form fields of a request. Every failure is a 400 with a German text.
+import { nameLength } from '@zechomat/protocol';
 import { badRequest } from './errors.js';
 import { errors } from './texts.js';
 
-export type Fields = Record<string, unknown>;
+/** A request's form; `K` names the fields its operation may read. */
+export type Fields<K extends string = string> = Readonly<Record<K, unknown>>;
 
 export function fieldsOf(body: unknown): Fields {
   return typeof body === 'object' && body !== null ? (body as Fields) : {};
 }
 
-export function text(fields: Fields, key: string): string {
+export function text<K extends string>(fields: Fields<K>, key: NoInfer<K>): string {
   const value = fields[key];
   if (value === undefined || value === null) throw badRequest(errors.missingField(key));
   // A repeated key arrives as a list; that is not a text.
@@ -18,7 +20,7 @@ export function text(fields: Fields, key: string): string {
 
 const INTEGER = /^[+-]?\d{1,16}$/;
 
-export function integer(fields: Fields, key: string): number {
+export function integer<K extends string>(fields: Fields<K>, key: NoInfer<K>): number {
   const raw = text(fields, key).trim();
   const value = Number(raw);
   if (!INTEGER.test(raw) || !Number.isSafeInteger(value)) {
@@ -28,7 +30,7 @@ export function integer(fields: Fields, key: string): number {
 }
 
 /** An id is a positive integer; anything else cannot name a record. */
-export function id(fields: Fields, key: string): number {
+export function id<K extends string>(fields: Fields<K>, key: NoInfer<K>): number {
   const value = integer(fields, key);
   if (value < 1) throw badRequest(errors.notInteger(key));
   return value;
@@ -36,7 +38,7 @@ export function id(fields: Fields, key: string): number {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-export function decimal(fields: Fields, key: string): number {
+export function decimal<K extends string>(fields: Fields<K>, key: NoInfer<K>): number {
   const raw = text(fields, key).trim();
   const value = Number(raw);
   if (!DECIMAL.test(raw) || !Number.isFinite(value)) throw badRequest(errors.notNumber(key));
@@ -44,9 +46,9 @@ export function decimal(fields: Fields, key: string): number {
 }
 
 /** A trimmed name of 1..max characters (counted in code points, so emoji count once). */
-export function name(fields: Fields, key: string, max: number): string {
+export function name<K extends string>(fields: Fields<K>, key: NoInfer<K>, max: number): string {
   const value = text(fields, key).trim();
   if (value === '') throw badRequest(errors.emptyName);
-  if ([...value].length > max) throw badRequest(errors.nameTooLong(max));
+  if (nameLength(value) > max) throw badRequest(errors.nameTooLong(max));
   return value;
 }

@@ -1,8 +1,6 @@
 // Order and rank of the guest list.
+import type { SortMode } from '@zechomat/protocol';
 import type { PlayerTotals } from './store/store.js';
-
-export type SortMode = '' | 'total' | 'volume' | 'alcohol';
-export const SORT_MODES: readonly SortMode[] = ['', 'total', 'volume', 'alcohol'];
 
 export interface RankedPlayer {
   id: number;

@@ -1,4 +1,5 @@
 // Every German text that the server words for the app.
+import { ALCOHOL_BELOW, ALCOHOL_MIN, VOLUME_MAX_ML, VOLUME_MIN_ML } from '@zechomat/protocol';
 
 export const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 
@@ -22,8 +23,8 @@ export const errors = {
   notNumber: (key: string) => `Feld "${key}" muss eine Zahl sein`,
   emptyName: 'Der Name darf nicht leer sein',
   nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein`,
-  volumeRange: 'Die Menge muss zwischen 1 und 5000 ml liegen',
-  alcoholRange: 'Der Alkoholgehalt muss zwischen 0 und unter 100 % liegen',
+  volumeRange: `Die Menge muss zwischen ${VOLUME_MIN_ML} und ${VOLUME_MAX_ML} ml liegen`,
+  alcoholRange: `Der Alkoholgehalt muss zwischen ${ALCOHOL_MIN} und unter ${ALCOHOL_BELOW} % liegen`,
   timestampRange: 'Ungültiger Zeitstempel',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',

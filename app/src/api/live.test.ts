@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import type { VisibilityService } from '../platform/visibility';
-import { LiveStream, type LiveState, type PartyChange } from './live';
+import { LiveStream, type LiveState, type LiveChange } from './live';
 
 // The stream library reads the page's globals; Node has fetch and timers, not the page.
 const g = globalThis as Record<string, unknown>;
@@ -47,7 +47,7 @@ const post = async (path: string, fields: Record<string, string>) => {
 };
 
 function follow(p = party, visibility = new FakeVisibility()) {
-  const changes: PartyChange[] = [];
+  const changes: LiveChange[] = [];
   const states: LiveState[] = [];
   let reloads = 0;
   const stream = new LiveStream(

@@ -3,33 +3,15 @@
 // credentials must not go into the URL (addresses end up in logs), so the stream is read with
 // fetch through @microsoft/fetch-event-source, which also keeps Last-Event-ID across retries.
 import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source';
+import { CHANGE_KINDS, type ChangeKind, ops, READY_EVENT, RELOAD_EVENT } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { visibilityService, type VisibilityService } from '../platform/visibility';
 import { formBody } from './form';
 
-export type ChangeKind =
-  | 'booking'
-  | 'undo'
-  | 'log-delete'
-  | 'player-add'
-  | 'player-delete'
-  | 'drink-add'
-  | 'drink-delete'
-  | 'selfie';
-
-const KINDS: ReadonlySet<string> = new Set<ChangeKind>([
-  'booking',
-  'undo',
-  'log-delete',
-  'player-add',
-  'player-delete',
-  'drink-add',
-  'drink-delete',
-  'selfie',
-]);
+const KINDS: ReadonlySet<string> = new Set(CHANGE_KINDS);
 
 /** One change of the party; `data` holds ids and times as texts, like every record. */
-export interface PartyChange {
+export interface LiveChange {
   version: number;
   kind: ChangeKind;
   data: Readonly<Record<string, string>>;
@@ -38,7 +20,7 @@ export interface PartyChange {
 export type LiveState = 'connecting' | 'live' | 'offline' | 'background' | 'refused' | 'stopped';
 
 export interface LiveHandlers {
-  onChange(change: PartyChange): void;
+  onChange(change: LiveChange): void;
   /** More was missed than the server keeps: everything shown is to be loaded again. */
   onReload(): void;
   onState?(state: LiveState): void;
@@ -113,7 +95,7 @@ export class LiveStream {
       ['partyid', String(this.party.partyid)],
     ];
     if (this.seen !== undefined) fields.push(['version', String(this.seen)]);
-    fetchEventSource(`${apiBaseUrl()}party/events/`, {
+    fetchEventSource(`${apiBaseUrl()}${ops.partyEvents.path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: formBody(fields),
@@ -158,13 +140,13 @@ export class LiveStream {
   private message(m: EventSourceMessage): void {
     const version = Number(m.id);
     if (m.id === '' || !Number.isSafeInteger(version)) return;
-    if (m.event === 'ready') {
+    if (m.event === READY_EVENT) {
       this.failures = 0;
       this.seen = version;
       this.handlers.onState?.('live');
       return;
     }
-    if (m.event === 'reload') {
+    if (m.event === RELOAD_EVENT) {
       this.seen = version;
       this.handlers.onReload();
       return;

@@ -1,8 +1,8 @@
 // One event stream for the party on screen, shared by every screen that follows it.
-import { LiveStream, type LiveState, type PartyChange } from './live';
+import { LiveStream, type LiveState, type LiveChange } from './live';
 
 /** A change of the party, or `undefined` when everything shown is to be loaded again. */
-export type LiveListener = (change: PartyChange | undefined) => void;
+export type LiveListener = (change: LiveChange | undefined) => void;
 
 interface Followed {
   key: string;
@@ -15,7 +15,7 @@ let state: LiveState = 'stopped';
 const listeners = new Set<LiveListener>();
 const stateListeners = new Set<(s: LiveState) => void>();
 
-function tell(change: PartyChange | undefined): void {
+function tell(change: LiveChange | undefined): void {
   for (const l of listeners) {
     try {
       l(change);

@@ -1,6 +1,6 @@
 // One phone's stream: what it missed since its version, then every change as it happens.
-import { eventsBetween, partyVersion, type PartyEvent } from '../store/events.js';
-import type { Store } from '../store/store.js';
+import { READY_EVENT, RELOAD_EVENT } from '@zechomat/protocol';
+import type { PartyEvent, PartyEvents } from '../store/events.js';
 import type { EventBus } from './bus.js';
 
 /** One message of the stream; `id` is the party version the phone has seen after it. */
@@ -11,7 +11,7 @@ export interface FeedMessage {
 }
 
 export interface FeedOptions {
-  store: Store;
+  events: PartyEvents;
   bus: EventBus;
   partyId: number;
   /** The version the phone saw last; undefined for a phone that starts afresh. */
@@ -63,19 +63,19 @@ export class Feed {
   }
 
   private async start(): Promise<void> {
-    const current = await partyVersion(this.o.store.db, this.o.partyId);
+    const current = await this.o.events.version(this.o.partyId);
     const from = this.o.from;
     if (from === undefined || from === current) {
       this.sent = current;
-      await this.say('ready', current);
+      await this.say(READY_EVENT, current);
     } else if (from > current) {
       // A version this party never had (the server's data was replaced): start over.
       this.sent = current;
-      await this.say('reload', current);
+      await this.say(RELOAD_EVENT, current);
     } else {
       this.sent = from;
       await this.catchUp();
-      await this.say('ready', this.sent);
+      await this.say(READY_EVENT, this.sent);
     }
   }
 
@@ -90,12 +90,12 @@ export class Feed {
 
   /** Sends what the phone missed, or one "reload" when that is no longer kept. */
   private async catchUp(): Promise<void> {
-    const { db } = this.o.store;
-    const current = await partyVersion(db, this.o.partyId);
-    const missed = await eventsBetween(db, this.o.partyId, this.sent, current);
+    const { events, partyId } = this.o;
+    const current = await events.version(partyId);
+    const missed = await events.between(partyId, this.sent, current);
     if (missed === undefined) {
       this.sent = current;
-      await this.say('reload', current);
+      await this.say(RELOAD_EVENT, current);
       return;
     }
     for (const e of missed) await this.send(e);
@@ -106,7 +106,7 @@ export class Feed {
     await this.o.write({ id: String(e.version), event: e.kind, data: e.data });
   }
 
-  private say(event: 'ready' | 'reload', version: number): Promise<void> {
+  private say(event: typeof READY_EVENT | typeof RELOAD_EVENT, version: number): Promise<void> {
     return this.o.write({
       id: String(version),
       event,

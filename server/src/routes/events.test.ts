@@ -176,7 +176,7 @@ describe('the party event stream', () => {
       volume: 100,
       alcoholUl: 5000,
     }));
-    for (const x of bookings) await store.addBooking(Number(p.partyid), x, t.clock.now);
+    for (const x of bookings) await store.bookings.add(Number(p.partyid), x, t.clock.now);
     const s = await follow(p, { version: '2' });
     const reload = await s.next(ofKind('reload'));
     expect(Number(reload.id)).toBe(KEPT_EVENTS + 3);
@@ -194,8 +194,12 @@ describe('the party event stream', () => {
     const s = await follow(p);
     await s.next(ofKind('ready'));
     const b = { playerId: guest, drinkId: drink, volume: 100, alcoholUl: 5000 };
-    await t.app.zechomat.store.addBookings(Number(p.partyid), [{ ...b, ts: 1000 }], t.clock.now);
-    await t.app.zechomat.store.addBooking(Number(p.partyid), { ...b, ts: 2000 }, t.clock.now);
+    await t.app.zechomat.store.bookings.addMany(
+      Number(p.partyid),
+      [{ ...b, ts: 1000 }],
+      t.clock.now,
+    );
+    await t.app.zechomat.store.bookings.add(Number(p.partyid), { ...b, ts: 2000 }, t.clock.now);
     const reload = await s.next(ofKind('reload'));
     expect(Number(reload.id)).toBe(4);
   });

@@ -1,10 +1,11 @@
 // The party's event stream: every phone hears of each change within a moment.
+import { ops } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, partyOf } from '../context.js';
+import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
-import { type Fields, fieldsOf } from '../fields.js';
 import { Feed } from '../live/feed.js';
 import { errors } from '../texts.js';
+import { partyRoute } from './partyroute.js';
 
 const VERSION = /^\d{1,15}$/;
 
@@ -12,8 +13,8 @@ const VERSION = /^\d{1,15}$/;
  * The version the phone saw last: the stream's own Last-Event-ID on a reconnect, else the form
  * field `version` (a phone that comes back from the background); none for a fresh start.
  */
-function fromVersion(header: string | string[] | undefined, f: Fields): number | undefined {
-  const raw = typeof header === 'string' && header !== '' ? header : f['version'];
+function fromVersion(header: string | string[] | undefined, field: unknown): number | undefined {
+  const raw = typeof header === 'string' && header !== '' ? header : field;
   if (raw === undefined || raw === '') return undefined;
   if (typeof raw !== 'string' || !VERSION.test(raw.trim())) throw badRequest(errors.version);
   return Number(raw.trim());
@@ -27,22 +28,22 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     for (const end of streams) end();
   });
 
-  app.post(
-    '/party/events/',
+  partyRoute(
+    app,
+    ctx,
+    ops.partyEvents,
     // The data is JSON already; compression would hold events back until a block fills.
     { sse: { kind: 'manual', serializer: String }, compress: false },
-    async (req, reply) => {
-      const f = fieldsOf(req.body);
-      // Wrong credentials get the usual JSON error: nothing is streamed yet.
-      const party = await partyOf(ctx, f);
-      const from = fromVersion(req.headers['last-event-id'], f);
+    async ({ party, fields, req, reply }) => {
+      // Wrong credentials got the usual JSON error above: nothing is streamed yet.
+      const from = fromVersion(req.headers['last-event-id'], fields['version']);
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
       reply.sse.keepAlive();
       reply.sse.sendHeaders();
       const feed = new Feed({
-        store: ctx.store,
+        events: ctx.store.events,
         bus: ctx.bus,
         partyId: party.id,
         from,

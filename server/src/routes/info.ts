@@ -1,6 +1,7 @@
 // status.json and update.json: files an operator edits in the data folder, with defaults.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { INFO_FILES } from '@zechomat/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 
@@ -45,8 +46,8 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
       versionName: await servedVersion(ctx.appDir),
     };
   for (const [path, load] of [
-    ['/status.json', status],
-    ['/update.json', update],
+    [`/${INFO_FILES.status}`, status],
+    [`/${INFO_FILES.update}`, update],
   ] as const) {
     app.route({
       method: ['GET', 'POST'],

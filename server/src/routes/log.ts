@@ -1,23 +1,22 @@
+import { type LogRecord, MAX_TS_MS, ops } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, partyOf } from '../context.js';
+import type { Context } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { decimal, fieldsOf, id, type Fields } from '../fields.js';
+import { decimal, id, type Fields } from '../fields.js';
 import type { DrinkRow, PartyRow, PlayerRow } from '../store/store.js';
 import { errors } from '../texts.js';
-
-// Up to the year 9999; anything later cannot be a phone's clock.
-const MAX_TS_MS = 253_402_300_799_000;
+import { partyRoute } from './partyroute.js';
 
 async function guestAndDrink(
   ctx: Context,
   party: PartyRow,
-  f: Fields,
+  f: Fields<'playerid' | 'drinkid'>,
 ): Promise<[PlayerRow, DrinkRow]> {
   const playerId = id(f, 'playerid');
   const drinkId = id(f, 'drinkid');
   const [player, drink] = await Promise.all([
-    ctx.store.player(party.id, playerId),
-    ctx.store.drink(party.id, drinkId),
+    ctx.store.guests.get(party.id, playerId),
+    ctx.store.drinks.get(party.id, drinkId),
   ]);
   if (!player) throw notFound(errors.playerNotFound);
   if (!drink) throw notFound(errors.drinkNotFound);
@@ -25,19 +24,17 @@ async function guestAndDrink(
 }
 
 /** Seconds with milliseconds, as the phone's clock gave them, in ms. */
-function timestampOf(f: Fields): number {
+function timestampOf(f: Fields<'timestamp'>): number {
   const ts = Math.round(decimal(f, 'timestamp') * 1000);
   if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
   return ts;
 }
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/log/add/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
+  partyRoute(app, ctx, ops.logAdd, async ({ party, fields: f }) => {
     const ts = timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const gid = await ctx.store.addBooking(
+    const gid = await ctx.store.bookings.add(
       party.id,
       {
         playerId: player.id,
@@ -51,29 +48,24 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, gid: String(gid) };
   });
 
-  app.post('/log_undo/del/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
+  partyRoute(app, ctx, ops.logUndo, async ({ party, fields: f }) => {
     // Optional: the app's outbox stamps each undo, so that a retried one counts once.
     const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.undoBooking(party.id, player.id, drink.id, ts);
+    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts);
     return { ok: true, removed: String(removed) };
   });
 
-  app.post('/log/del/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
-    const removed = await ctx.store.deleteBooking(party.id, id(f, 'gid'));
+  partyRoute(app, ctx, ops.logDelete, async ({ party, fields: f }) => {
+    const removed = await ctx.store.bookings.delete(party.id, id(f, 'gid'));
     if (removed === 0) throw notFound(errors.bookingNotFound);
     return { ok: true };
   });
 
-  app.post('/log/get/', async (req) => {
-    const party = await partyOf(ctx, fieldsOf(req.body));
-    const rows = await ctx.store.log(party.id);
+  partyRoute(app, ctx, ops.logList, async ({ party }) => {
+    const rows = await ctx.store.bookings.log(party.id);
     const partyid = String(party.id);
-    return rows.map((r) => ({
+    return rows.map((r): LogRecord => ({
       partyid,
       gid: String(r.id),
       datetime: ctx.clock.logDatetime(r.ts),

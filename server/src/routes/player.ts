@@ -1,22 +1,19 @@
+import {
+  NAME_MAX_LENGTH,
+  ops,
+  PLAYER_KEYS,
+  type PlayerRecord,
+  SORT_MODES,
+  type SortMode,
+} from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, partyOf, timeWindow } from '../context.js';
+import { type Context, timeWindow } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { fieldsOf, id, name, text } from '../fields.js';
-import { rankPlayers, SORT_MODES, type SortMode } from '../ranking.js';
+import { id, name, text } from '../fields.js';
+import { rankPlayers } from '../ranking.js';
 import { errors } from '../texts.js';
 import { lastActivity } from '../time.js';
-
-const PLAYER_KEYS = [
-  'partyid',
-  'gid',
-  'name',
-  'drinksTotal',
-  'volumeTotal',
-  'alcoholTotal',
-  'selfie_timestamp',
-  'rank',
-  'lastactivity',
-] as const;
+import { partyRoute } from './partyroute.js';
 
 // A fixed shape lets Fastify write the big list with a compiled serialiser.
 const playerList = {
@@ -31,20 +28,19 @@ const playerList = {
 };
 
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/party_player/get/', { schema: { response: playerList } }, async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
+  const listOptions = { schema: { response: playerList } };
+  partyRoute(app, ctx, ops.playerList, listOptions, async ({ party, fields: f }) => {
     const mode = text(f, 'sort_mode').trim() as SortMode;
     if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
     const window = timeWindow(ctx, f);
     const [players, totals] = await Promise.all([
-      ctx.store.players(party.id),
-      ctx.store.playerTotals(party.id, window),
+      ctx.store.guests.list(party.id),
+      ctx.store.bookings.playerTotals(party.id, window),
     ]);
     const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
     const now = ctx.now();
     const partyid = String(party.id);
-    return rankPlayers(players, totals, mode).map((p) => ({
+    return rankPlayers(players, totals, mode).map((p): PlayerRecord => ({
       partyid,
       gid: String(p.id),
       name: p.name,
@@ -57,23 +53,19 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.post('/player/add/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
-    const playerName = name(f, 'name', 20);
-    const gid = await ctx.store.addPlayer(party.id, playerName, ctx.now());
+  partyRoute(app, ctx, ops.playerAdd, async ({ party, fields: f }) => {
+    const playerName = name(f, 'name', NAME_MAX_LENGTH);
+    const gid = await ctx.store.guests.add(party.id, { name: playerName }, ctx.now());
     return { ok: true, gid: String(gid) };
   });
 
-  app.post('/player/del/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
+  partyRoute(app, ctx, ops.playerDelete, async ({ party, fields: f }) => {
     const playerId = id(f, 'playerid');
     // Deleting twice is fine; a guest of another party is not.
-    if (!(await ctx.store.player(party.id, playerId, true))) {
+    if (!(await ctx.store.guests.get(party.id, playerId, true))) {
       throw notFound(errors.playerNotFound);
     }
-    await ctx.store.deletePlayer(party.id, playerId);
+    await ctx.store.guests.delete(party.id, playerId);
     return { ok: true };
   });
 }

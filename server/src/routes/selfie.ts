@@ -1,12 +1,14 @@
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { ops, SELFIE_GET_PATH } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, partyOf } from '../context.js';
+import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
-import { fieldsOf, id, text } from '../fields.js';
+import { id, text } from '../fields.js';
 import { decodePicture } from '../picture.js';
 import { errors } from '../texts.js';
+import { partyRoute } from './partyroute.js';
 
 /** Room for one Base64 picture of the largest size, also when every '+' and '/' is escaped. */
 export function selfieBodyLimit(maxBytes: number): number {
@@ -16,10 +18,9 @@ export function selfieBodyLimit(maxBytes: number): number {
 export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   const folder = join(ctx.dataDir, 'selfies');
 
-  app.post('/selfie/add/', { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) }, async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
-    const player = await ctx.store.player(party.id, id(f, 'playerid'));
+  const upload = { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) };
+  partyRoute(app, ctx, ops.selfieAdd, upload, async ({ party, fields: f }) => {
+    const player = await ctx.store.guests.get(party.id, id(f, 'playerid'));
     if (!player) throw notFound(errors.playerNotFound);
     // The client's file name is only checked to be present: it never becomes a path here.
     text(f, 'filename');
@@ -31,7 +32,7 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
     await mkdir(join(folder, String(party.id)), { recursive: true });
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
-    const { timestamp, previous } = await ctx.store.replaceSelfie(party.id, player.id, {
+    const { timestamp, previous } = await ctx.store.selfies.replace(party.id, player.id, {
       file,
       type: picture.type,
       now: ctx.now(),
@@ -41,14 +42,14 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { urlhash: string; gid: string; timestamp: string } }>(
-    '/selfie/get/:urlhash/:gid/:timestamp/',
+    `/${SELFIE_GET_PATH}:urlhash/:gid/:timestamp/`,
     async (req, reply) => {
       const { urlhash, gid, timestamp } = req.params;
       const missing = notFound(errors.selfieNotFound);
       if (!/^\d{1,16}$/.test(gid) || !/^\d{1,16}$/.test(timestamp)) throw missing;
-      const party = await ctx.store.partyByUrlhash(urlhash);
+      const party = await ctx.store.parties.byUrlhash(urlhash);
       if (!party) throw missing;
-      const player = await ctx.store.player(party.id, Number(gid), true);
+      const player = await ctx.store.guests.get(party.id, Number(gid), true);
       if (!player?.selfie_file || !player.selfie_type) throw missing;
       if (player.selfie_timestamp !== Number(timestamp)) throw missing;
       const bytes = await readFile(join(folder, player.selfie_file)).catch(() => undefined);

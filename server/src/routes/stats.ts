@@ -1,16 +1,11 @@
+import { MAX_TS_SECONDS, ops, type StatsRecord as Bar } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type Context, partyOf } from '../context.js';
+import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
-import { fieldsOf, integer } from '../fields.js';
+import { integer } from '../fields.js';
 import { errors } from '../texts.js';
 import { type Clock, slotLabel } from '../time.js';
-
-const MAX_TS_SECONDS = 253_402_300_799;
-
-interface Bar {
-  label: string;
-  count: string;
-}
+import { partyRoute } from './partyroute.js';
 
 /** One bar per hour of the party day from the first to the last booked hour, gaps as 0. */
 function hourBars(clock: Clock, times: number[]): Bar[] {
@@ -30,9 +25,8 @@ function hourBars(clock: Clock, times: number[]): Bar[] {
 }
 
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/party_konsumogramm_days/get/', async (req) => {
-    const party = await partyOf(ctx, fieldsOf(req.body));
-    const times = await ctx.store.bookingTimes(party.id);
+  partyRoute(app, ctx, ops.statsDays, async ({ party }) => {
+    const times = await ctx.store.bookings.times(party.id);
     const days: Bar[] = [];
     let end = Number.MIN_SAFE_INTEGER;
     // Times come sorted, so each new day starts at the first booking past the last day's end.
@@ -45,14 +39,11 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
     return days;
   });
 
-  app.post('/party_konsumogramm/get/', async (req) => {
-    const party = await partyOf(ctx, fieldsOf(req.body));
-    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id));
+  partyRoute(app, ctx, ops.statsHours, async ({ party }) => {
+    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id));
   });
 
-  app.post('/party_konsumogramm_day/get/', async (req) => {
-    const f = fieldsOf(req.body);
-    const party = await partyOf(ctx, f);
+  partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f }) => {
     const startSeconds = integer(f, 'startTimestamp');
     if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
@@ -63,6 +54,6 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
             const from = ctx.clock.dayStart(startSeconds * 1000);
             return { from, to: ctx.clock.nextDayStart(from) };
           })();
-    return hourBars(ctx.clock, await ctx.store.bookingTimes(party.id, window));
+    return hourBars(ctx.clock, await ctx.store.bookings.times(party.id, window));
   });
 }

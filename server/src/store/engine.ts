@@ -1,5 +1,9 @@
 // What differs between the SQL engines lives here, so a PostgreSQL engine is an addition.
-import type { ColumnDefinitionBuilder } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { type ColumnDefinitionBuilder, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type { Database } from './schema.js';
 
 export type Engine = 'sqlite';
 
@@ -14,3 +18,48 @@ export const idColumn = Object.assign(idType, {
     return c.primaryKey().autoIncrement();
   },
 });
+
+/** An open database and what to do before closing it. */
+export interface Connection {
+  engine: Engine;
+  db: Kysely<Database>;
+  /** Housekeeping before the database is closed. */
+  beforeClose(): void;
+}
+
+/** Kysely prepares every query anew; the same SQL text can reuse its statement. */
+function cached(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let st = statements.get(text);
+      if (st === undefined) {
+        // Bulk inserts make one-off texts; a bound keeps them from piling up.
+        if (statements.size >= 500) statements.clear();
+        st = sqlite.prepare(text);
+        statements.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
+/** The SQLite file zechomat.db in the data folder. */
+export function openSqlite(dataDir: string): Connection {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(join(dataDir, 'zechomat.db'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return {
+    engine: 'sqlite',
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
+    // Keeps the query planner's statistics fresh for the next start.
+    beforeClose: () => sqlite.pragma('optimize'),
+  };
+}

@@ -1,24 +1,14 @@
 // A party's change events: written in the transaction of the change they describe.
 import type { Kysely, Transaction } from 'kysely';
+import type { ChangeKind, PartyChange } from '@zechomat/protocol';
 import type { Database } from './schema.js';
+
+export type { ChangeKind, PartyChange } from '@zechomat/protocol';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** How many of a party's latest events are kept for phones that catch up. */
 export const KEPT_EVENTS = 1000;
-
-/** What changed, in the words of the event stream; ids and times as texts like every record. */
-export type PartyChange =
-  | { kind: 'booking'; data: { playerid: string; drinkid: string; gid: string; timestamp: string } }
-  | { kind: 'undo'; data: { playerid: string; drinkid: string; gid: string } }
-  | { kind: 'log-delete'; data: { playerid: string; drinkid: string; gid: string } }
-  | { kind: 'player-add'; data: { playerid: string; name: string } }
-  | { kind: 'player-delete'; data: { playerid: string } }
-  | { kind: 'drink-add'; data: { drinkid: string; name: string; volume: string; alcohol: string } }
-  | { kind: 'drink-delete'; data: { drinkid: string } }
-  | { kind: 'selfie'; data: { playerid: string; selfie_timestamp: string } };
-
-export type ChangeKind = PartyChange['kind'];
 
 /** A change with its place in the party's history. `data` is the JSON as sent. */
 export interface PartyEvent {
@@ -33,7 +23,7 @@ export interface PartyEvent {
  * party's row first makes concurrent writers of one party take their turns, so versions are
  * gap-free and in commit order.
  */
-export async function recordChange(
+async function recordChange(
   tx: Transaction<Database>,
   partyId: number,
   change: PartyChange,
@@ -61,7 +51,7 @@ export async function recordChange(
   return { partyId, version, kind: change.kind, data };
 }
 
-export async function partyVersion(db: Db, partyId: number): Promise<number> {
+async function partyVersion(db: Db, partyId: number): Promise<number> {
   const row = await db
     .selectFrom('party')
     .select('version')
@@ -74,7 +64,7 @@ export async function partyVersion(db: Db, partyId: number): Promise<number> {
  * The party's events after version `after` up to `upTo`, oldest first; undefined when any of
  * them is no longer kept or never was (the phone then reloads everything).
  */
-export async function eventsBetween(
+async function eventsBetween(
   db: Db,
   partyId: number,
   after: number,
@@ -99,11 +89,58 @@ export async function eventsBetween(
   }));
 }
 
-/** A change that no event describes (bulk imports): phones that follow reload everything. */
-export async function bumpVersion(tx: Transaction<Database>, partyId: number): Promise<void> {
+async function bumpVersion(tx: Transaction<Database>, partyId: number): Promise<void> {
   await tx
     .updateTable('party')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', partyId)
     .execute();
+}
+
+export type Record = (change: PartyChange) => Promise<void>;
+
+/** The party events of the store: written with each change, told to the live bus after commit. */
+export class PartyEvents {
+  /** Told of every change once it is committed: the live event bus listens here. */
+  onChange: (e: PartyEvent) => void = () => {};
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Runs `work` in one transaction of the party; each change it records gets the party's next
+   * version there, and is told to `onChange` once the transaction has committed.
+   */
+  async change<T>(
+    partyId: number,
+    work: (tx: Transaction<Database>, record: Record) => Promise<T>,
+  ): Promise<T> {
+    const events: PartyEvent[] = [];
+    const result = await this.db.transaction().execute((tx) =>
+      work(tx, async (c) => {
+        events.push(await recordChange(tx, partyId, c, this.now()));
+      }),
+    );
+    for (const e of events) this.onChange(e);
+    return result;
+  }
+
+  /** A change that no event describes (bulk imports): phones that follow reload everything. */
+  skip(tx: Transaction<Database>, partyId: number): Promise<void> {
+    return bumpVersion(tx, partyId);
+  }
+
+  version(partyId: number): Promise<number> {
+    return partyVersion(this.db, partyId);
+  }
+
+  /**
+   * The party's events after version `after` up to `upTo`, oldest first; undefined when any of
+   * them is no longer kept or never was.
+   */
+  between(partyId: number, after: number, upTo: number): Promise<PartyEvent[] | undefined> {
+    return eventsBetween(this.db, partyId, after, upTo);
+  }
 }

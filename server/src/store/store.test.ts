@@ -44,15 +44,20 @@ describe('day totals of the store', () => {
   it('agree with the bookings under every window, through undo, delete and a change of zone', async () => {
     const dir = tempDir();
     let store = await Store.open(dir, daysIn('Europe/Berlin'));
-    const party = (await store.createParty({ name: 'P', code: '123456', urlhash: 'h', now: 0 }))!;
+    const party = (await store.parties.create({
+      name: 'P',
+      code: '123456',
+      urlhash: 'h',
+      now: 0,
+    }))!;
     const players = [
-      await store.addPlayer(party, 'A', 0),
-      await store.addPlayer(party, 'B', 0),
-      await store.addPlayer(party, 'C', 0),
+      await store.guests.add(party, { name: 'A' }, 0),
+      await store.guests.add(party, { name: 'B' }, 0),
+      await store.guests.add(party, { name: 'C' }, 0),
     ];
     const drinks = [
-      await store.addDrink(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0),
-      await store.addDrink(party, { name: 'Kurzer', volume: 20, alcohol: 40 }, 0),
+      await store.drinks.add(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0),
+      await store.drinks.add(party, { name: 'Kurzer', volume: 20, alcohol: 40 }, 0),
     ];
     // Four nights around the autumn clock change, seeded so the run is repeatable.
     let seed = 7;
@@ -68,21 +73,21 @@ describe('day totals of the store', () => {
         volume: drink === drinks[0] ? 500 : 20,
         alcoholUl: drink === drinks[0] ? 24500 : 8000,
       };
-      await store.addBooking(party, b, 0);
+      await store.bookings.add(party, b, 0);
       booked.push(b);
     }
     // Take back some: the latest of a kind, and some by id.
     for (let i = 0; i < 30; i++) {
       const p = players[i % 3]!;
       const d = drinks[i % 2]!;
-      expect(await store.undoBooking(party, p, d)).toBe(1);
+      expect(await store.bookings.undo(party, p, d)).toBe(1);
       const mine = booked.filter((b) => b.playerId === p && b.drinkId === d);
       const latest = mine.reduce((a, b) => (b.ts > a.ts ? b : a));
       booked.splice(booked.indexOf(latest), 1);
     }
-    const log = await store.log(party);
+    const log = await store.bookings.log(party);
     for (const row of log.slice(0, 40).filter((_, i) => i % 4 === 0)) {
-      expect(await store.deleteBooking(party, row.id)).toBe(1);
+      expect(await store.bookings.delete(party, row.id)).toBe(1);
       const b = booked.find((x) => x.ts === row.ts)!;
       booked.splice(booked.indexOf(b), 1);
     }
@@ -99,7 +104,7 @@ describe('day totals of the store', () => {
     };
     const check = async (days: PartyDays) => {
       for (const w of windows(days)) {
-        const got = await store.playerTotals(party, w);
+        const got = await store.bookings.playerTotals(party, w);
         const want = naive(booked, w);
         expect([...got.keys()].sort()).toEqual([...want.keys()].sort());
         for (const [id, t] of want) {
@@ -138,7 +143,7 @@ describe('day totals of the store', () => {
     await db.destroy();
 
     const store = await Store.open(dir, daysIn('Europe/Berlin'));
-    const t = await store.playerTotals(1, {
+    const t = await store.bookings.playerTotals(1, {
       from: Number.MIN_SAFE_INTEGER,
       to: Number.MAX_SAFE_INTEGER,
     });

@@ -1,7 +1,7 @@
 // Screens that show party data follow the party's changes while the app is in front.
 import { useEffect, useRef, useState } from 'react';
 import { coalesce } from '../../api/coalesce';
-import type { PartyChange } from '../../api/live';
+import type { LiveChange } from '../../api/live';
 import { followParty, subscribeLive } from '../../api/liveparty';
 import { getSettings } from '../../platform/settings';
 
@@ -10,7 +10,7 @@ import { getSettings } from '../../platform/settings';
  * second. `wants` picks the changes that matter to the screen (all of them by default); a
  * "reload everything" from the stream always counts.
  */
-export function useLiveReload(reload: () => void, wants?: (c: PartyChange) => boolean): void {
+export function useLiveReload(reload: () => void, wants?: (c: LiveChange) => boolean): void {
   const latest = useRef({ reload, wants });
   latest.current = { reload, wants };
   useEffect(() => {

@@ -10,7 +10,7 @@ import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
 import { useSelfieCamera } from './useselfiecamera';
-import type { PartyChange } from '../../../api/live';
+import type { LiveChange } from '../../../api/live';
 import { useLiveReload } from '../../shared/uselive';
 
 export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
@@ -19,7 +19,7 @@ export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
 export type DrinkReport = (message: string, count: number) => void;
 
 /** What changes an open sheet's counts: this guest's bookings, and the drink card itself. */
-export function changesSheet(playerId: number, c: PartyChange): boolean {
+export function changesSheet(playerId: number, c: LiveChange): boolean {
   if (c.kind === 'drink-add' || c.kind === 'drink-delete') return true;
   return (
     (c.kind === 'booking' || c.kind === 'undo' || c.kind === 'log-delete') &&

@@ -1,0 +1,5 @@
+export * from './events.js';
+export * from './limits.js';
+export * from './operations.js';
+export * from './records.js';
+export * from './timefilter.js';

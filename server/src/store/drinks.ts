@@ -1,0 +1,38 @@
+// The drink card of a party, and how often each drink went over the bar.
+import type { Kysely } from 'kysely';
+import type { PartyEvents } from './events.js';
+import { Roster } from './roster.js';
+import type { Database } from './schema.js';
+import type { Window } from './window.js';
+
+export class Drinks extends Roster<'drink'> {
+  constructor(
+    private readonly db: Kysely<Database>,
+    events: PartyEvents,
+  ) {
+    super(db, 'drink', events, {
+      added: (id, v) => ({
+        kind: 'drink-add',
+        data: {
+          drinkid: String(id),
+          name: v.name,
+          volume: String(v.volume),
+          alcohol: String(v.alcohol),
+        },
+      }),
+      deleted: (id) => ({ kind: 'drink-delete', data: { drinkid: String(id) } }),
+    });
+  }
+
+  /** Bookings per drink; of one guest within the window, or of the whole party without them. */
+  async counts(partyId: number, playerId?: number, w?: Window): Promise<Map<number, number>> {
+    let q = this.db
+      .selectFrom('booking')
+      .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])
+      .where('party_id', '=', partyId);
+    if (playerId !== undefined) q = q.where('player_id', '=', playerId);
+    if (w) q = q.where('ts', '>=', w.from).where('ts', '<', w.to);
+    const rows = await q.groupBy('drink_id').execute();
+    return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
+  }
+}
