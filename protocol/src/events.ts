@@ -32,3 +32,6 @@ export type PartyChange = { [K in ChangeKind]: { kind: K; data: ChangeData[K] } 
 export const READY_EVENT = 'ready';
 /** More was missed than the server keeps: the phone loads everything again. */
 export const RELOAD_EVENT = 'reload';
+
+/** How often an idle stream sends a comment line; a phone that hears nothing for much longer reconnects. */
+export const HEARTBEAT_MS = 15_000;

@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, HEARTBEAT_MS } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -102,7 +102,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     https: options.https,
     limits: options.limits ?? {},
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
-    heartbeatMs: options.heartbeatMs ?? 25_000,
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);

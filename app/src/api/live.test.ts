@@ -138,6 +138,23 @@ describe('following the party', () => {
     f.stream.stop();
   });
 
+  it('takes a stream that stays silent too long for dead and connects again', async () => {
+    const changes: LiveChange[] = [];
+    const states: LiveState[] = [];
+    const stream = new LiveStream(
+      party,
+      { onChange: (c) => changes.push(c), onReload: () => {}, onState: (s) => states.push(s) },
+      { visibility: new FakeVisibility(), firstRetryMs: 20, maxRetryMs: 50, silenceMs: 150 },
+    );
+    stream.start();
+    // The server's comment lines come far less often than this phone waits for them.
+    await vi.waitFor(() => expect(states.filter((s) => s === 'live').length).toBeGreaterThan(1), {
+      timeout: 3000,
+    });
+    expect(states).toContain('offline');
+    stream.stop();
+  });
+
   it('gives up on a party the server does not know', async () => {
     const f = follow({ partyid: party.partyid, urlhash: 'falsch' });
     f.stream.start();

@@ -3,7 +3,14 @@
 // credentials must not go into the URL (addresses end up in logs), so the stream is read with
 // fetch through @microsoft/fetch-event-source, which also keeps Last-Event-ID across retries.
 import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source';
-import { CHANGE_KINDS, type ChangeKind, ops, READY_EVENT, RELOAD_EVENT } from '@zechomat/protocol';
+import {
+  CHANGE_KINDS,
+  type ChangeKind,
+  HEARTBEAT_MS,
+  ops,
+  READY_EVENT,
+  RELOAD_EVENT,
+} from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { visibilityService, type VisibilityService } from '../platform/visibility';
 import { formBody } from './form';
@@ -31,6 +38,8 @@ export interface LiveOptions {
   /** Waits between reconnects: doubling from `firstRetryMs` up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** A stream silent for this long is taken for dead (the Wi-Fi went without a word). */
+  silenceMs?: number;
 }
 
 /** The server refused the stream itself (wrong party): trying again would not help. */
@@ -100,6 +109,7 @@ export class LiveStream {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: formBody(fields),
       signal: abort.signal,
+      fetch: (input, init) => this.watched(input, init),
       // The visibility service decides when to close; the library's own rule reads `document`.
       openWhenHidden: true,
       onopen: async (response) => {
@@ -125,6 +135,39 @@ export class LiveStream {
       if (this.abort === abort) this.abort = undefined;
       console.log(`live: ${String(e)}`);
       this.handlers.onState?.('refused');
+    });
+  }
+
+  /**
+   * The stream's answer with a watchdog on its body: the server sends a comment line now and
+   * then, so a long silence means a connection that died unnoticed. Its body then fails, and
+   * the library reconnects as after any other break.
+   */
+  private async watched(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const response = await fetch(input, init);
+    const body = response.body;
+    if (!body) return response;
+    const silence = this.options.silenceMs ?? HEARTBEAT_MS * 2.5;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (controller: TransformStreamDefaultController<Uint8Array>) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.error(new StreamEnded('stream went silent')), silence);
+    };
+    const watch = new TransformStream<Uint8Array, Uint8Array>({
+      start: arm,
+      transform(chunk, controller) {
+        arm(controller);
+        controller.enqueue(chunk);
+      },
+      flush() {
+        clearTimeout(timer);
+      },
+    });
+    init?.signal?.addEventListener('abort', () => clearTimeout(timer));
+    return new Response(body.pipeThrough(watch), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
     });
   }
 
