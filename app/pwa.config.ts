@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { PALETTE } from './src/palette.ts';
 
 // Addresses the server answers with a file, never with the app (it mirrors the server's own
 // rule): a navigation to one of them must not get index.html from the cache. Invite links
@@ -28,8 +29,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     display: 'standalone',
     orientation: 'portrait',
     // The dark theme's background, so the splash screen does not flash white.
-    background_color: '#121212',
-    theme_color: '#4CAF50',
+    background_color: PALETTE.background,
+    theme_color: PALETTE.green,
     categories: ['entertainment', 'food'],
     prefer_related_applications: false,
     // An invite link opened while the app runs goes to the running app (launchQueue).

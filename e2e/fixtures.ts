@@ -235,6 +235,7 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   for (let i = 1; i <= 10; i++) {
     const touchPoints = [{ x: x + (dx * i) / 10, y }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    // A finger's pace, one move a frame: a swipe's speed is part of the gesture.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -7,6 +7,9 @@ export default defineConfig({
     globalSetup: ['./globalsetup.ts'],
     setupFiles: ['./setup.ts'],
     testTimeout: 60_000,
+    // Vitest's default of one second is a fixed deadline in disguise: on a busy machine the
+    // first SQLite start or a lazily loaded screen takes longer, though the app is right.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 180_000,
     // Each file runs its own server and Chromium; two at a time keep the machine responsive.
     maxWorkers: 2,

@@ -14,6 +14,7 @@ import './theme.css';
 import { startOutbox } from './api/outbox';
 import { MyDB } from './api/database';
 import { filesService } from './platform/files';
+import { applyPalette } from './platform/palette';
 import type { FilesService } from './platform/files';
 import { getSettings } from './platform/settings';
 import { DatabaseInUseError, onDatabaseBlocked } from './platform/sqlite';
@@ -22,7 +23,7 @@ import { versionService } from './platform/version';
 import type { VersionInfo } from './platform/version';
 import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
-import { lazyPage } from './screens/home/lazyscreen';
+import { lazyPage } from './screens/shared/lazyscreen';
 import { MainScreen } from './screens/home/main';
 
 // With a party active the welcome screen is not needed: it loads only when it is shown.
@@ -133,6 +134,7 @@ declare global {
 }
 
 async function main(): Promise<void> {
+  applyPalette();
   setupIonicReact({ mode: 'md' });
   const preferences = new PreferenceService(await getSettings(), { selfie_mode: false });
   await preferences.init().catch(logFailure('preference defaults not saved'));

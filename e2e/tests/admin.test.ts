@@ -1,32 +1,15 @@
 // Party administration on the real server: tabs, the floating button, lists, forms, deleting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-  swipe,
-} from '../fixtures.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot, swipe } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 /** A screenshot once page transitions, swipes and the growing bars have come to rest. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -210,7 +193,7 @@ describe('guests', () => {
     // A tap outside closes it too, and keeps the guest.
     await list.filter({ hasText: 'Ben' }).click();
     await dialog.getByRole('alertdialog').waitFor();
-    await page.waitForTimeout(500); // the backdrop takes taps once the dialog has slid in
+    await settled(page); // the backdrop takes taps once the dialog has slid in
     await page.touchscreen.tap(200, 40);
     await expect.poll(() => dialog.getByRole('alertdialog').count()).toBe(0);
     expect(await list.count()).toBe(2);
@@ -219,6 +202,47 @@ describe('guests', () => {
     await dialog.getByText('Löschen', { exact: true }).click();
     await expect.poll(() => list.count()).toBe(1);
     expect(await list.first().innerText()).toContain('Anna');
+    await context.close();
+  });
+
+  it('keeps a deleted guest gone when an older answer of the list comes late', async () => {
+    const party = await drinkParty('Späte Antwort');
+    const { context, page } = await newPhone(browser);
+    await openAdmin(page, party);
+    const list = rows(page, 'admin-players');
+    await expect.poll(() => list.count()).toBe(2);
+
+    // The next load of the guests answers with what was true then, but only when released.
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route('**/api/party_player/get/', async (route) => {
+        if (release) return route.continue();
+        const answer = await route.fetch();
+        const go = new Promise<void>((r) => (release = r));
+        resolve();
+        await go;
+        await route.fulfill({ response: answer });
+      });
+    });
+    // Coming back to "Spieler" reloads the guests.
+    await adminTab(page, 'Getränke').click();
+    await rows(page, 'admin-drinks').first().waitFor();
+    await adminTab(page, 'Spieler').click();
+    await held;
+
+    await list.filter({ hasText: 'Ben' }).click();
+    const dialog = page.getByTestId('delete-dialog');
+    await dialog.getByText('Löschen', { exact: true }).click();
+    await expect.poll(() => list.count()).toBe(1);
+
+    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('party_player/get'));
+    release!();
+    await late;
+    // Two frames after the late answer: time enough for it to reach the list if it could.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await list.allInnerTexts()).toEqual([expect.stringContaining('Anna')]);
     await context.close();
   });
 });

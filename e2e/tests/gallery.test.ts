@@ -1,27 +1,10 @@
 // The selfie gallery: the local selfie folder, newest first, with date, share and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness } from '../harness.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 /** Writes small JPEGs (a coloured square each) under these names into /selfies/ of OPFS. */
 async function storeSelfies(page: Page, names: string[]): Promise<void> {

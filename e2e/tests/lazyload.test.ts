@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhone, openParty, screenshot, startZechomat } from '../fixtures.js';
-import type { Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness } from '../harness.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness({ demo: true });
 
 const GUEST_CARD = '[data-testid="guest-list"] [data-testid^="player-card-"]';
 

@@ -1,27 +1,10 @@
 // Creating, joining (by code and by invite link) and switching parties, as a user does it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 const MAIN = '[data-testid="main-screen"]';
 const WELCOME = '[data-testid="welcome-screen"]';
@@ -57,7 +40,7 @@ describe('welcome screen', () => {
     await page.getByText('Neue Party erstellen', { exact: true }).click();
     const input = page.locator('[data-testid="party-name"] input');
     await input.fill('  Bär Bude 2  ');
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'parties-create-form');
     await page.locator('[data-testid="form-submit"]').click();
     await page.locator(MAIN).waitFor();
@@ -67,7 +50,7 @@ describe('welcome screen', () => {
     expect(s['partyname']).toBe('"Bär Bude 2"');
     expect(JSON.parse(s['partypassword'] ?? '""')).toMatch(/^[1-9]\d{5}$/);
     expect(s['timefilter']).toBe('0');
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'parties-created-main');
     await context.close();
   });
@@ -133,7 +116,7 @@ describe('welcome screen', () => {
     await page.locator(WELCOME).waitFor();
     const rows = page.locator('[data-testid="party-row"]');
     await expect.poll(() => rows.allTextContents()).toEqual(['Schon bekannt']);
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'parties-welcome-known');
     await rows.first().click();
     await page.locator(MAIN).waitFor();
@@ -151,7 +134,7 @@ describe('welcome screen', () => {
     // At most 6 characters: the 7th and 8th are refused.
     expect(await input.inputValue()).toBe(`${party.code}`.slice(0, 6));
     await input.fill(`${party.code} `);
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'parties-join-form');
     await page.locator('[data-testid="form-submit"]').click();
     await page.locator(MAIN).waitFor();
@@ -169,8 +152,10 @@ describe('welcome screen', () => {
     await page.goto(`${server.url}/`);
     await page.getByText('Vorhandene Party betreten', { exact: true }).click();
     await page.locator('[data-testid="party-code"] input').fill('99999');
+    const answered = page.waitForResponse('**/api/party/get/');
     await page.locator('[data-testid="form-submit"]').click();
-    await page.waitForTimeout(800);
+    await answered;
+    await settled(page);
     await expect.poll(() => page.locator('[data-testid="join-party"]').isVisible()).toBe(true);
     expect(await stored(page)).toEqual({ lastversion: '1000' });
     await context.close();
@@ -190,7 +175,7 @@ describe('invite links', () => {
     const dialog = page.locator('[data-testid="welcome-dialog"]');
     await expect.poll(() => dialog.textContent()).toContain('Willkommen zur Party:');
     expect(await dialog.textContent()).toContain('Café & Bar!');
-    await page.waitForTimeout(400); // let the dialog finish its entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'parties-invite-welcome');
     await expect.poll(() => title(page)).toBe('Café & Bar!');
     // The address bar is back at the app's own address; the time filter stayed.
@@ -232,9 +217,14 @@ describe('invite links', () => {
     await openParty(page, server, party);
     await expect.poll(() => title(page)).toBe('Bleibt');
     for (const path of ['/party/', '/party/999999/Gibts-Nicht']) {
+      // The unknown code is asked for and refused; a link without one asks nothing.
+      const refused = path.includes('999999')
+        ? page.waitForEvent('console', (m) => m.text().startsWith('_joinPartyAsync(999999) failed'))
+        : undefined;
       await page.goto(`${server.url}${path}`);
       await expect.poll(() => title(page)).toBe('Bleibt');
-      await page.waitForTimeout(500);
+      await refused;
+      await settled(page);
       expect(await page.locator('[data-testid="welcome-dialog"]').count()).toBe(0);
       expect((await stored(page))['partyid']).toBe(String(party.partyid));
     }
@@ -259,7 +249,7 @@ describe('party list', () => {
     await page.locator('[data-testid="tab-Partys"]').click();
     const rows = page.locator('[data-testid="party-row"]');
     await expect.poll(() => rows.allTextContents()).toEqual(['Aaa Erste', 'Bbb Zweite']);
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'parties-list');
     await page.evaluate(() => localStorage.setItem('timefilter', '-1'));
     await rows.filter({ hasText: 'Aaa Erste' }).click();
@@ -275,12 +265,13 @@ describe('party list', () => {
     if (!box) throw new Error('no row');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // A long press is a duration, not an event: held well past the app's threshold.
     await page.waitForTimeout(800);
     await page.mouse.up();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.textContent()).toContain('Party ausblenden?');
     expect(await alert.textContent()).toContain('Die Party wird nur von deinem Handy entfernt.');
-    await page.waitForTimeout(400); // let the dialog finish its entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'parties-hide-dialog');
     await alert.getByText('Entfernen', { exact: true }).click();
     await expect.poll(() => rows.allTextContents()).toEqual(['Bbb Zweite']);
@@ -299,7 +290,7 @@ describe('party list', () => {
     const rows = page.locator('[data-testid="party-row"]');
     await rows.first().dispatchEvent('contextmenu');
     await page.locator('ion-alert').getByText('Nein, Nein, Nein!', { exact: true }).click();
-    await page.waitForTimeout(400);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await rows.allTextContents()).toEqual(['Bleibt in der Liste']);
     await context.close();
   });

@@ -1,30 +1,14 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot, startZechomat } from '../fixtures.js';
+import { harness } from '../harness.js';
 import { e2eAppDir } from '../globalsetup.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 const NO_DATA = 'Sorry, ohne Internet keine Daten! 😱';
 const GUEST_LIST = '[data-testid="guest-list"]';
@@ -53,6 +37,7 @@ function workerVersion(page: Page): Promise<string> {
           once: true,
         });
         worker.postMessage('version?');
+        // A worker without the answer stays silent: give up waiting for it.
         setTimeout(() => resolve('none'), 2000);
       }),
   );
@@ -265,6 +250,7 @@ describe('without network', () => {
     // A second delivery would come with the next retry or reload: there is none.
     await page.reload();
     await page.locator(GUEST_LIST).waitFor();
+    // A delivery that does not come sends nothing to wait for: longer than the first retry.
     await page.waitForTimeout(3000);
     expect(await bookings(party)).toHaveLength(1);
     await context.close();

@@ -2,31 +2,14 @@
 import { writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-let party: CreatedParty;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
-  party = await createParty(server, 'Bär Bude 2', { guests: ['Anna', 'Bernd'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness({ demo: true });
+const party: CreatedParty = await createParty(server, 'Bär Bude 2', { guests: ['Anna', 'Bernd'] });
 
 const MAIN = '[data-testid="main-screen"]';
 const bar = (page: Page, id: string) => page.locator(`${MAIN} [data-testid="${id}"]`);
@@ -134,8 +117,12 @@ describe('tabs and app bars', () => {
     await page.route('**/api/party_konsumogramm_days/get/', (route) =>
       route.fulfill({ status: 500, body: '' }),
     );
+    const refused = page.waitForEvent('console', (m) =>
+      m.text().startsWith('_onBottomNavBarClick(2)'),
+    );
     await page.locator('[data-testid="tab-Konsum"]').click();
-    await page.waitForTimeout(600);
+    await refused;
+    await settled(page);
     expect(await page.locator(MAIN).getAttribute('data-tab')).toBe('Selfies');
     await expect.poll(() => bar(page, 'app-bar-title').textContent()).toBe('🤩  Selfies');
     await context.close();
@@ -159,7 +146,7 @@ describe('tabs and app bars', () => {
     await page.locator('[data-testid="fab"]').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/add');
     await page.locator('[data-testid="admin-screen"]').waitFor();
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'shell-admin-from-fab');
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -178,7 +165,7 @@ describe('dialogs', () => {
     await expect
       .poll(() => dialog.locator('button[data-active="true"]').textContent())
       .toBe('Alles anzeigen');
-    await page.waitForTimeout(400); // let the dialog finish its entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'shell-filter-dialog');
     await dialog.getByText('Nur Heute', { exact: true }).click();
     await expect.poll(() => bar(page, 'filter-indicator').textContent()).toBe('Today');
@@ -186,7 +173,7 @@ describe('dialogs', () => {
       .poll(() => page.locator('ion-toast .toast-message').textContent())
       .toBe('Neuer Zeitfilter eingeschaltet!');
     expect(await stored(page, 'timefilter')).toBe('-1');
-    await page.waitForTimeout(400); // let the dialog finish its entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'shell-filter-today');
 
     // A tap outside changes nothing.
@@ -194,7 +181,7 @@ describe('dialogs', () => {
     await expect
       .poll(() => dialog.locator('button[data-active="true"]').textContent())
       .toBe('Nur Heute');
-    await page.waitForTimeout(500); // the dialog's entrance
+    await settled(page); // the dialog's entrance
     await page.mouse.click(20, 20);
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await stored(page, 'timefilter')).toBe('-1');
@@ -226,7 +213,7 @@ describe('dialogs', () => {
     const link = `${server.url}/party/123456/Baer-Bude-2`;
     expect(await dialog.locator('[data-testid="invite-link"]').textContent()).toBe(link);
     await dialog.locator('[data-testid="invite-qr"]').waitFor();
-    await page.waitForTimeout(400); // let the dialog finish its entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'shell-share-dialog');
     await dialog.locator('[data-testid="share-invite"]').click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -253,17 +240,18 @@ describe('dialogs', () => {
     );
     try {
       const { context, page } = await phoneAt();
-      // The start runs no info check; the next selection of the Party tab does.
+      // The start runs no info check; the next selection of the Party tab does. A check that
+      // is not made sends nothing to wait for: this is ample time for one from the loopback.
       await page.waitForTimeout(500);
       expect(await page.locator('[data-testid="info-dialog"]').count()).toBe(0);
       await selectTab(page, 'Party');
       const info = page.locator('[data-testid="info-dialog"]');
       await expect.poll(() => info.textContent()).toContain('Version 2 ist da.');
-      await page.waitForTimeout(400); // let the dialog finish its entrance
+      await settled(page); // the dialog's entrance
       await screenshot(page, 'shell-info-dialog');
       // No closing by a tap outside.
       await page.mouse.click(20, 20);
-      await page.waitForTimeout(400);
+      await settled(page); // a dismissal would be running now
       expect(await info.count()).toBe(1);
       const opened = context.waitForEvent('page');
       await info.getByText('ANSEHEN', { exact: true }).click();
@@ -280,7 +268,7 @@ describe('dialogs', () => {
       await expect
         .poll(() => alert.textContent())
         .toContain('Willst Du wirklich alle deine alten Selfies löschen?');
-      await page.waitForTimeout(400); // let the dialog finish its entrance
+      await settled(page); // the dialog's entrance
       await screenshot(page, 'shell-delete-selfies');
       await alert.getByText('Löschen', { exact: true }).click();
       await expect.poll(() => page.locator(MAIN).getAttribute('data-tab')).toBe('Party');
@@ -311,7 +299,7 @@ describe('settings and update', () => {
     const toggle = page.locator('[data-testid="selfie-mode"] ion-toggle');
     await toggle.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('true');
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'shell-settings');
     await toggle.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('false');
@@ -338,7 +326,7 @@ describe('settings and update', () => {
     expect(
       await checkbox.evaluate((e) => (e as HTMLElement & { indeterminate: boolean }).indeterminate),
     ).toBe(true);
-    await page.waitForTimeout(500); // the page transition
+    await settled(page); // the page transition
     await screenshot(page, 'shell-settings-undecided');
     await checkbox.click();
     await expect.poll(() => stored(page, 'selfie_mode')).toBe('true');
@@ -358,7 +346,7 @@ describe('settings and update', () => {
     const done = page.waitForEvent('console', (m) => until(m.text()));
     await page.locator('[data-testid="version-entry"]').click();
     await done;
-    await page.waitForTimeout(300);
+    await settled(page);
     return lines;
   }
 

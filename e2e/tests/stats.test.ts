@@ -1,34 +1,16 @@
 // Ranks and Konsumogramm on the real server: charts drawn with the right bars and texts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-  swipe,
-} from '../fixtures.js';
-import type { CreatedParty, DemoParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot, swipe } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
+import type { CreatedParty, DemoParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-let demo: DemoParty;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
-  demo = server.demo!;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness({ demo: true });
+const demo: DemoParty = server.demo!;
 
 /** A screenshot once page transitions, swipes and the growing bars have come to rest. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900);
+  await settled(page);
   await screenshot(page, name);
 }
 

@@ -1,27 +1,11 @@
 // The guest list, the drink sheet with its selfie camera, and the outbox, in a real browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  createParty,
-  launchBrowser,
-  newPhone,
-  openParty,
-  screenshot,
-  startZechomat,
-} from '../fixtures.js';
-import type { CreatedParty, Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
+import type { CreatedParty } from '../fixtures.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -67,18 +51,7 @@ async function openSheet(page: Page, gid: number, name: string): Promise<void> {
   await sheet.getByText(`Prost ${name}`).waitFor();
   await sheet.locator('[data-testid="drink-list"]').waitFor();
   // The sheet slides in; a press must land where the card will stay.
-  const top = (): Promise<number | undefined> =>
-    sheet
-      .locator('.zm-sheet-title')
-      .boundingBox()
-      .then((b) => b?.y);
-  let last = await top();
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = await top();
-    if (now === last) break;
-    last = now;
-  }
+  await settled(page);
 }
 
 function drinkCard(page: Page, gid: number): ReturnType<Page['locator']> {
@@ -89,6 +62,7 @@ async function longPress(page: Page, gid: number): Promise<void> {
   const box = (await drinkCard(page, gid).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // A long press is a duration, not an event: held well past the app's threshold.
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
@@ -214,7 +188,7 @@ describe('guest list and drink sheet', () => {
     await page.locator('[data-testid="sheet-open-log"]').click();
     const log = page.locator('[data-testid="log-screen"]');
     await log.waitFor();
-    await page.waitForTimeout(500); // the page slides in
+    await settled(page); // the page slides in
     await screenshot(page, 'tally-log-from-sheet');
     expect(await page.locator('[data-testid="drink-sheet"]').isVisible()).toBe(false);
     await page.goBack();
@@ -284,22 +258,26 @@ describe('guest list and drink sheet', () => {
     const anna = guest(party, 'Anna');
     const { context, page } = await newPhone(browser);
     await start(page, party, false);
+    // The first load after this point answers with what was true then, but only when released.
+    let release: (() => void) | undefined;
     let late: Promise<void> | undefined;
     await page.route('**/api/party_player/get/', async (route) => {
       if (late) return route.continue();
-      // The first load after this point answers with what was true then, but 2 s later.
-      const answer = await route.fetch();
-      late = new Promise((r) => setTimeout(r, 2000)).then(() =>
-        route.fulfill({ response: answer }),
-      );
+      const go = new Promise<void>((r) => (release = r));
+      late = route.fetch().then(async (answer) => {
+        await go;
+        await route.fulfill({ response: answer });
+      });
+      await late;
     });
     await pullDown(context, page);
     await expect.poll(() => late !== undefined).toBe(true);
     await openSheet(page, anna, 'Anna');
     await drinkCard(page, drink(party, 'Pils')).click();
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
+    release!();
     await late;
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await subtitle(page, anna)).toMatch(/^1 ・ /);
     await context.close();
   });
@@ -330,7 +308,7 @@ describe('selfie camera', () => {
     expect(await thumb.locator('img').count()).toBe(0);
     // No selfie yet: a tap on the person icon opens nothing, not even the sheet.
     await thumb.click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-testid="drink-sheet"]').count()).toBe(0);
 
     await openSheet(page, bernd, 'Bernd');
@@ -368,7 +346,7 @@ describe('selfie camera', () => {
       .toBeGreaterThan(0);
     await thumb.click();
     await page.locator('[data-testid="selfie-dialog-image"]').waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
+    await settled(page); // the dialog fades in
     await screenshot(page, 'tally-selfie-dialog');
     await page.locator('[data-testid="selfie-dialog-image"]').click();
     await expect
@@ -397,7 +375,7 @@ describe('selfie camera', () => {
       .toBeGreaterThan(0);
     await cell.click();
     await page.locator('[data-testid="gallery-dialog"] img').waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
+    await settled(page); // the dialog fades in
     await screenshot(page, 'gallery-camera-selfie');
     await context.close();
   });
@@ -439,7 +417,6 @@ describe('selfie camera', () => {
     await page.goBack();
     await sheetClosed(page);
     await openSheet(page, anna, 'Anna');
-    await page.waitForTimeout(500);
     expect(await tile.getAttribute('data-camera')).toBe('off');
     await context.close();
   });
@@ -525,7 +502,9 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
-    await page.waitForTimeout(2500); // a second delivery would have happened by now
+    // A second delivery would come with the outbox's retry after 2 s; one that does not come
+    // sends nothing to wait for.
+    await page.waitForTimeout(2500);
     expect(await bookings(party)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('zechomat_outbox'))).toBeNull();
     await context.close();
@@ -554,7 +533,7 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await bookings(party)).length).toBe(1);
-    await page.waitForTimeout(2500);
+    await page.waitForTimeout(2500); // as above: the retry that must not come
     expect(await bookings(party)).toHaveLength(1);
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
     await context.close();
@@ -576,10 +555,17 @@ describe('outbox', () => {
     }
     await expect.poll(() => line(page).innerText()).toBe('2 Buchungen warten auf Verbindung');
     await page.unroute('**/api/log**');
+    // What reaches the server, in the order it arrives: each is sent once the last is answered.
+    const arrived: string[] = [];
+    await page.route('**/api/log**', async (route) => {
+      arrived.push(new URL(route.request().url()).pathname);
+      await route.continue();
+    });
     await page.reload(); // every start sends what waits
-    await line(page).waitFor({ state: 'detached' });
-    // Booked, then taken back: nothing stays, and nothing was undone before it was booked.
-    await expect.poll(async () => (await bookings(party)).length).toBe(0);
+    await expect.poll(() => arrived).toEqual(['/api/log/add/', '/api/log_undo/del/']);
+    await expect.poll(() => line(page).count()).toBe(0);
+    // Booked, then taken back: nothing stays.
+    expect(await bookings(party)).toHaveLength(0);
     await context.close();
   });
 });

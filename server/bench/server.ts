@@ -1,5 +1,6 @@
 // Throughput and latency of booking and of the guest list on a big party, each beside a bare
-// hello route of the same server. Prints figures; not a test. Run: npm run bench:server
+// hello route of the same server; and booking with SQLite syncing every commit (FULL, the
+// default) beside NORMAL. Prints figures; not a test. Run: npm run bench:server
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { createDemoParty } from '../src/demo.js';
+import type { Durability } from '../src/store/store.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 10;
@@ -22,16 +24,21 @@ interface Party {
 
 interface Ready {
   port: number;
-  big: Party;
+  big?: Party;
   small: Party;
   setupMs: number;
 }
 
 /** The server side, in its own process so that the load generator does not share its loop. */
-async function serve(): Promise<void> {
+async function serve(durability: Durability, withBig: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
   const t0 = performance.now();
-  const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    appDir: join(dataDir, 'none'),
+    durability,
+  });
   app.post('/bench/hello', async () => 'hello');
   const party = async (bookingsPerGuest: number): Promise<Party> => {
     const p = await createDemoParty(app, { guests: GUESTS, bookingsPerGuest });
@@ -43,13 +50,13 @@ async function serve(): Promise<void> {
       drinks: (await store.drinks.list(p.partyid)).map((x) => String(x.id)),
     };
   };
-  const big = await party(Math.ceil(100_000 / GUESTS));
+  const big = withBig ? await party(Math.ceil(100_000 / GUESTS)) : undefined;
   const small = await party(Math.ceil(1_000 / GUESTS));
   const setupMs = performance.now() - t0;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.send?.({ port, big, small, setupMs } satisfies Ready);
+  process.send?.({ port, ...(big ? { big } : {}), small, setupMs } satisfies Ready);
   process.on('disconnect', () => {
     void app.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -90,21 +97,30 @@ async function load(
   };
 }
 
-async function run(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+const children: ChildProcess[] = [];
+
+async function startServer(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', ...args], {
     execArgv: process.execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  // However the runs go, the whole benchmark ends within three minutes.
-  setTimeout(() => {
-    console.error('bench: over the time limit, stopping');
-    child.kill();
-    process.exit(1);
-  }, 180_000).unref();
+  children.push(child);
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  return { child, ready };
+}
+
+async function run(): Promise<void> {
+  // However the runs go, the whole benchmark ends within three minutes.
+  setTimeout(() => {
+    console.error('bench: over the time limit, stopping');
+    for (const c of children) c.kill();
+    process.exit(1);
+  }, 180_000).unref();
+  const { child, ready } = await startServer(['--big']);
+  const big = ready.big!;
   console.log(
     `Party of ${GUESTS} guests with 100k and with 1k bookings made in ${(ready.setupMs / 1000).toFixed(1)} s; ` +
       `${CONNECTIONS} connections, ${SECONDS} s per run, 127.0.0.1:${ready.port}\n`,
@@ -128,7 +144,7 @@ async function run(): Promise<void> {
 
   const rows: Figures[] = [];
   for (const [label, party] of [
-    ['100k', ready.big],
+    ['100k', big],
     ['1k', ready.small],
   ] as const) {
     rows.push(await load(`hello (beside ${label})`, ready.port, '/bench/hello', () => 'x=1'));
@@ -149,19 +165,40 @@ async function run(): Promise<void> {
       'party_player/get, 100k, 24 h',
       ready.port,
       '/api/party_player/get/',
-      guestList(ready.big, '86400'),
+      guestList(big, '86400'),
     ),
   );
   child.disconnect();
 
+  // The cost of syncing every commit: the same bookings on a server that syncs less often.
+  const normal = await startServer(['--durability=NORMAL']);
+  const full = await startServer([]);
+  for (const [label, s] of [
+    ['NORMAL', normal.ready],
+    ['FULL', full.ready],
+  ] as const) {
+    rows.push(await load(`hello (beside ${label})`, s.port, '/bench/hello', () => 'x=1'));
+    rows.push(await load(`log/add, 1k, ${label}`, s.port, '/api/log/add/', booking(s.small)));
+  }
+  normal.child.disconnect();
+  full.child.disconnect();
+
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('route', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`);
+  console.log(
+    `${pad('route', 30)}${pad('req/s', 10)}${pad('× hello', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors`,
+  );
+  // Each route beside the hello run just before it on the same server.
+  let hello = 0;
   for (const r of rows) {
+    if (r.name.startsWith('hello')) hello = r.rps;
+    const ratio = hello > 0 ? (r.rps / hello).toFixed(2) : '-';
     console.log(
-      `${pad(r.name, 30)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
+      `${pad(r.name, 30)}${pad(r.rps.toFixed(0), 10)}${pad(ratio, 9)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
     );
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
-else await run();
+if (process.argv.includes('--serve')) {
+  const durability = process.argv.includes('--durability=NORMAL') ? 'NORMAL' : 'FULL';
+  await serve(durability, process.argv.includes('--big'));
+} else await run();

@@ -1,4 +1,10 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  deflateSync,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -350,5 +356,76 @@ describe('the built app', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('headers and refusals on every answer', () => {
+  let t: TestServer;
+  let p: TestParty;
+  beforeAll(async () => {
+    t = await startTestServer();
+    // A route that fails as the disk or the database would, for the error table below.
+    t.app.post<{ Body: { code?: string } }>('/test/fail', async (req) => {
+      throw Object.assign(new Error('failed'), { code: req.body.code });
+    });
+    p = await addParty(t);
+    const appDir = join(t.dataDir, 'no-app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zechomat-App</title>');
+    writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the app', () => t.get('/'), 'no-cache'],
+    ['an asset', () => t.get('/assets/main-abc123.js'), 'public, max-age=31536000, immutable'],
+    ['an API answer', () => t.post('/api/party/get/', { partypassword: p.code }), 'no-store'],
+    ['an API error', () => t.post('/api/drink/get/', { partyid: p.partyid }), 'no-store'],
+    ['an unknown API path', () => t.get('/api/nichts/'), 'no-store'],
+  ])('%s: not framed, a policy, and its own caching', async (_n, call, cache) => {
+    const r = await call();
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+    ['deflate', deflateSync],
+  ] as const)('never inflates a %s body', async (encoding, pack) => {
+    const before = await t.app.zechomat.store.counts();
+    const form = `urlhash=${p.urlhash}&partyid=${p.partyid}&name=${'A'.repeat(20)}`;
+    for (const url of ['/api/player/add/', '/api/selfie/add/']) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-encoding': encoding,
+        },
+        payload: pack(Buffer.from(form)),
+      });
+      expect(r.statusCode).toBe(415);
+      expect(JSON.parse(r.body)).toEqual({ error: expect.any(String) });
+    }
+    expect(await t.app.zechomat.store.counts()).toEqual(before);
+  });
+
+  it.each([
+    ['ENOSPC', 507],
+    ['EDQUOT', 507],
+    ['SQLITE_FULL', 507],
+    ['SQLITE_IOERR', 500],
+    ['EACCES', 500],
+  ])('answers %s with %i', async (code, status) => {
+    const r = await t.post('/test/fail', { code });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({
+      error:
+        status === 507 ? expect.stringMatching(/Speicher des Servers ist voll/) : 'Interner Fehler',
+    });
   });
 });

@@ -15,8 +15,11 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
 import type { Context } from './context.js';
+import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { unsupportedMedia } from './errors.js';
 import { LocalBus, type EventBus } from './live/bus.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
@@ -29,7 +32,7 @@ import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
 import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
-import { Store } from './store/store.js';
+import { type Durability, Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
 
@@ -61,6 +64,10 @@ export interface ServerOptions {
   limits: Partial<LimitOptions>;
   /** Largest selfie in bytes. */
   selfieMaxBytes: number;
+  /** Timeouts and the per-address socket cap. */
+  connections: Partial<ConnectionLimits>;
+  /** How SQLite syncs a commit; FULL unless a benchmark compares. */
+  durability: Durability;
   /** How often an idle event stream sends a comment line, so proxies keep it open. */
   heartbeatMs: number;
 }
@@ -90,6 +97,34 @@ function loggerOptions(
   };
 }
 
+/**
+ * What the app needs and nothing more: its own scripts and the compiled SQLite (WebAssembly),
+ * its workers, the toolkit's inline styles and data: icons, the gallery's blob: pictures. The
+ * camera preview is a MediaStream on the video element, which no source directive governs.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  // The toolkit tests for event support with an inline "return;" handler; only that runs.
+  "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** A full disk or SQLite out of room: the operator must act, the client may try later. */
+function isStorageFull(err: { code?: string }): boolean {
+  return err.code === 'ENOSPC' || err.code === 'EDQUOT' || err.code === 'SQLITE_FULL';
+}
+
 export async function buildApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const o: ServerOptions = {
     dataDir: resolve(options.dataDir ?? 'data'),
@@ -102,8 +137,11 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     https: options.https,
     limits: options.limits ?? {},
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
+    connections: options.connections ?? {},
+    durability: options.durability ?? 'FULL',
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
+  const conn: ConnectionLimits = { ...defaultConnectionLimits, ...o.connections };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
   const store = await Store.open(
@@ -113,6 +151,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       start: (ms) => clock.dayStart(ms),
       next: (start) => clock.nextDayStart(start),
     },
+    o.durability,
     o.now,
   );
   const bus: EventBus = new LocalBus();
@@ -123,11 +162,22 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     // Small forms everywhere but selfie/add.
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    connectionTimeout: conn.idleMs,
+    keepAliveTimeout: conn.keepAliveMs,
+    requestTimeout: conn.requestMs,
+  };
+  const nodeOptions = {
+    headersTimeout: conn.headersMs,
+    connectionsCheckingInterval: conn.checkMs,
   };
   // The HTTPS server has another type parameter; the routes only need the common surface.
   const app = (o.https
-    ? Fastify({ ...fastifyOptions, https: o.https } as FastifyHttpsOptions<HttpsServer>)
-    : Fastify(fastifyOptions)) as unknown as FastifyInstance;
+    ? Fastify({
+        ...fastifyOptions,
+        https: { ...o.https, ...nodeOptions },
+      } as FastifyHttpsOptions<HttpsServer>)
+    : Fastify({ ...fastifyOptions, http: nodeOptions })) as unknown as FastifyInstance;
+  capConnections(app.server, conn.perAddress);
 
   const ctx: Context = {
     store,
@@ -146,13 +196,31 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await store.close();
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Nothing inflates request bodies (see compress below), so an encoded body is refused.
+  app.addHook('onRequest', async (req) => {
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      throw unsupportedMedia(errors.encodedBody);
+    }
+  });
+
+  app.addHook('onSend', async (req, reply) => {
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-frame-options', 'DENY');
+    // Answers carry the urlhash and change with every booking; pictures set their own.
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.code(507).send({ error: errors.storageFull });
+    }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: errors.internal });
@@ -166,12 +234,14 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     return reply.code(status).send({ error: message });
   });
 
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
-  // fraction. Pictures are left alone (mime-db marks them incompressible).
+  // fraction. Pictures are left alone (mime-db marks them incompressible). Request bodies are
+  // never inflated: a few bytes of brotli could become megabytes before any check.
   await app.register(compress, {
-    global: true,
+    globalCompression: true,
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },

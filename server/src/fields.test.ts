@@ -35,6 +35,35 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
       () => ({ ...auth(), name: 'y'.repeat(21) }),
     ],
     ['empty guest name', '/api/player/add/', () => ({ ...auth(), name: '' })],
+    ['guest name with U+0000', '/api/player/add/', () => ({ ...auth(), name: 'An\u0000na' })],
+    ['guest name with a line break', '/api/player/add/', () => ({ ...auth(), name: 'An\nna' })],
+    ['guest name with ESC', '/api/player/add/', () => ({ ...auth(), name: '\u001b[31mAnna' })],
+    [
+      'guest name of zero-width characters',
+      '/api/player/add/',
+      () => ({ ...auth(), name: '\u200b\u200d\u2060\ufeff' }),
+    ],
+    [
+      'guest name of direction marks',
+      '/api/player/add/',
+      () => ({ ...auth(), name: '\u200e\u202e' }),
+    ],
+    [
+      'guest name of filler and blank characters',
+      '/api/player/add/',
+      () => ({ ...auth(), name: '\u3164\u00a0\u2800' }),
+    ],
+    [
+      'drink name of a lone combining mark',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: '\u0301', volume: '500', alcohol: '5' }),
+    ],
+    ['party name of soft hyphens', '/api/party/add/', () => ({ name: '\u00ad\u00ad' })],
+    [
+      'a 16 KB number',
+      '/api/drink/add/',
+      () => ({ ...auth(), name: 'Bier', volume: '1'.repeat(16_000), alcohol: '5' }),
+    ],
     [
       'drink name of 21 characters',
       '/api/drink/add/',
@@ -163,6 +192,46 @@ describe('bad input gets a 4xx with a JSON error and changes nothing', () => {
       payload: '{"partypassword":',
     });
     expect(garbage.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['an undecodable escape', 'name=%FF'],
+    ['half an escape', 'name=Anna%E2%82'],
+    ['a lone surrogate', 'name=%ED%A0%80'],
+    ['a broken escape', 'name=50%'],
+  ])('refuses %s in a form body', async (_n, body) => {
+    const before = await t.app.zechomat.store.counts();
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/player/add/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `urlhash=${p.urlhash}&partyid=${p.partyid}&${body}`,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.body)).toEqual({ error: 'Ungültige Zeichenkodierung in der Anfrage' });
+    expect(await t.app.zechomat.store.counts()).toEqual(before);
+  });
+
+  it('keeps names that only look unusual', async () => {
+    for (const name of ['Zoë', 'e\u0301', '👨‍👩‍👧', '🏳️‍🌈', 'a\u200bb', '100%']) {
+      const r = await t.post('/api/player/add/', { ...p.auth, name });
+      expect([name, r.status]).toEqual([name, 200]);
+    }
+  });
+
+  // Each of these backtracked for seconds in an older pattern; the bound is loose on purpose.
+  it.each([
+    ['volume', '1'.repeat(16_000) + 'x'],
+    ['alcohol', '1'.repeat(16_000) + 'x'],
+    ['alcohol', '.'.repeat(1) + '1'.repeat(16_000) + 'e'],
+    ['volume', '+' + '9'.repeat(16_000) + '.'],
+  ])('answers a 16 KB pathological %s field at once', async (key, value) => {
+    const fields: Record<string, string> = { ...p.auth, name: 'Bier', volume: '500', alcohol: '5' };
+    fields[key] = value;
+    const t0 = performance.now();
+    const r = await t.post('/api/drink/add/', fields);
+    expect(r.status).toBe(400);
+    expect(performance.now() - t0).toBeLessThan(50);
   });
 
   it('trims names and counts characters, not bytes', async () => {

@@ -1,4 +1,6 @@
-// Checking an uploaded picture: strict Base64, and JPEG, PNG or WebP by its first bytes.
+// Checking an uploaded picture: strict Base64, JPEG, PNG or WebP by its first bytes, and a pixel
+// size that a phone can show.
+import { imageSize } from 'image-size';
 import { badRequest, tooLarge } from './errors.js';
 import { errors } from './texts.js';
 
@@ -21,7 +23,22 @@ export function decodePicture(base64: string, maxBytes: number): Picture {
   if (bytes.length > maxBytes) throw tooLarge(errors.pictureTooLarge);
   const kind = sniff(bytes);
   if (!kind) throw badRequest(errors.badPicture);
+  if (!fits(bytes)) throw tooLarge(errors.pictureTooManyPixels);
   return { bytes, ...kind };
+}
+
+/** Larger pictures decode to hundreds of megabytes on every phone that shows them. */
+export const MAX_PIXELS_PER_SIDE = 4096;
+
+function fits(bytes: Buffer): boolean {
+  let size: { width: number; height: number };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    // Right first bytes but no readable size: not a picture we can vouch for.
+    throw badRequest(errors.badPicture);
+  }
+  return size.width <= MAX_PIXELS_PER_SIDE && size.height <= MAX_PIXELS_PER_SIDE;
 }
 
 function sniff(b: Buffer): Omit<Picture, 'bytes'> | undefined {

@@ -3,14 +3,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { redactUrl } from './redact.js';
 import { addGuest, addParty, startTestServer, type TestServer } from './testkit.js';
 
-describe('the urlhash never reaches the log', () => {
+describe('neither urlhash nor party code reaches the log', () => {
   let t: TestServer | undefined;
   afterAll(() => t?.close());
 
   it.each([
     ['/api/selfie/get/abcDEF_-123/12/99/', '/api/selfie/get/[redacted]/12/99/'],
     ['/api/log/get/?urlhash=abc&partyid=1', '/api/log/get/?urlhash=[redacted]&partyid=1'],
-    ['/party/123456/x', '/party/123456/x'],
+    ['/party/123456/', '/party/[redacted]/'],
+    ['/party/123456?x=1', '/party/[redacted]?x=1'],
+    ['/api/party/get/?partypassword=123456', '/api/party/get/?partypassword=[redacted]'],
+    ['/api/party/get/', '/api/party/get/'],
   ])('%s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });
@@ -29,7 +32,19 @@ describe('the urlhash never reaches the log', () => {
     await t.get(`/api/selfie/get/${p.urlhash}/${g}/1/`);
     await t.app.inject({ url: `/api/log/get/?urlhash=${p.urlhash}`, method: 'POST' });
     await t.post('/api/log/get/', p.auth);
+    await t.get(`/party/${p.code}/`);
+    await t.app.inject({ url: `/api/party/get/?partypassword=${p.code}`, method: 'POST' });
+    await t.post('/api/party/get/', { partypassword: `${p.code}%FF` });
     expect(log).toContain('/api/selfie/get/[redacted]/');
+    expect(log).toContain('/party/[redacted]/');
     expect(log).not.toContain(p.urlhash);
+    // The code is six digits, which a time stamp may contain: look where it could be.
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg?: string; req?: { url: string }; err?: unknown });
+    for (const l of lines) {
+      expect(JSON.stringify([l.msg, l.req, l.err])).not.toContain(p.code);
+    }
   });
 });

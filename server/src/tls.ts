@@ -1,6 +1,6 @@
 // A self-signed certificate for a party on the local network, made once and kept.
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -18,23 +18,46 @@ export function lanAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-export async function selfSigned(dataDir: string): Promise<KeyPair> {
+const DAY = 86_400_000;
+/** A certificate this close to its end is made anew, so no party runs into the end. */
+const RENEW_BEFORE = 30 * DAY;
+
+/** Whether a kept certificate names exactly these addresses and stays valid long enough. */
+function stillFits(cert: string, ips: string[], now: number): boolean {
+  const x509 = new X509Certificate(cert);
+  const named = (x509.subjectAltName ?? '')
+    .split(', ')
+    .filter((n) => n.startsWith('IP Address:'))
+    .map((n) => n.slice('IP Address:'.length))
+    .sort();
+  const wanted = [...new Set(['127.0.0.1', ...ips])].sort();
+  return (
+    named.join(' ') === wanted.join(' ') &&
+    Date.parse(x509.validFrom) <= now &&
+    Date.parse(x509.validTo) - now > RENEW_BEFORE
+  );
+}
+
+export async function selfSigned(
+  dataDir: string,
+  ips: string[] = lanAddresses(),
+  nowMs: number = Date.now(),
+): Promise<KeyPair> {
   const dir = join(dataDir, 'tls');
   const keyFile = join(dir, 'selfsigned-key.pem');
   const certFile = join(dir, 'selfsigned-cert.pem');
   if (existsSync(keyFile) && existsSync(certFile)) {
     const kept = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
-    // Kept as long as it names every address the machine has now (a new Wi-Fi gives a new one).
-    const names = new X509Certificate(kept.cert).subjectAltName ?? '';
-    if (lanAddresses().every((ip) => names.includes(`IP Address:${ip}`))) return kept;
+    // A new Wi-Fi gives the machine a new address; phones only trust names the certificate has.
+    if (stillFits(kept.cert, ips, nowMs)) return kept;
   }
-  const now = new Date();
+  const now = new Date(nowMs);
   const pems = await generate([{ name: 'commonName', value: 'Zechomat' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
-    notBeforeDate: new Date(now.getTime() - 86_400_000),
-    notAfterDate: new Date(now.getTime() + 825 * 86_400_000),
+    notBeforeDate: new Date(now.getTime() - DAY),
+    notAfterDate: new Date(now.getTime() + 825 * DAY),
     extensions: [
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
@@ -44,13 +67,15 @@ export async function selfSigned(dataDir: string): Promise<KeyPair> {
         altNames: [
           { type: 2, value: 'localhost' },
           { type: 7, ip: '127.0.0.1' },
-          ...lanAddresses().map((ip) => ({ type: 7 as const, ip })),
+          ...ips.filter((ip) => ip !== '127.0.0.1').map((ip) => ({ type: 7 as const, ip })),
         ],
       },
     ],
   });
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
-  writeFileSync(certFile, pems.cert);
+  writeFileSync(certFile, pems.cert, { mode: 0o600 });
+  // The mode given above only applies to a new file; older versions made them readable.
+  for (const f of [keyFile, certFile]) chmodSync(f, 0o600);
   return { key: pems.private, cert: pems.cert };
 }

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Party } from '../class/party';
+import { Party } from '../records/party';
 import { inProcessDatabase } from '../platform/sqlite';
 import type { SqliteService } from '../platform/sqlite';
 import { MyDB } from './database';

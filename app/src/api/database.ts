@@ -1,5 +1,5 @@
 // The local party store: every party this phone created, joined or opened, by name and code.
-import { Party } from '../class/party';
+import { Party } from '../records/party';
 import { sqliteService } from '../platform/sqlite';
 import type { SqlRunner, SqliteDatabase, SqliteService } from '../platform/sqlite';
 

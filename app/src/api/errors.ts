@@ -19,11 +19,11 @@ export function errorText(e: unknown): string {
   return e instanceof ApiError ? e.toString() : String(e);
 }
 
-/** A party operation was called while no party is active (no urlhash stored); nothing was sent. */
+/** A party operation was called on a client without a party (none active); nothing was sent. */
 export class NoActivePartyError extends Error {
   override name = 'NoActivePartyError';
 
   constructor() {
-    super('No active party: the settings hold no urlhash');
+    super('No active party: the client has no urlhash to send');
   }
 }

@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordTypeError } from '../class/json';
-import { Drink } from '../class/drink';
-import { Party } from '../class/party';
-import { Player } from '../class/player';
+import { RecordTypeError } from '../records/json';
+import { Drink } from '../records/drink';
+import { Party } from '../records/party';
+import { Player } from '../records/player';
 import { setFilesService, type FilesService } from '../platform/files';
 import { getSettings } from '../platform/settings';
 import { buildApp } from '../../../server/src/app';
+import { activeHttp } from './activeparty';
 import { ApiError, MyHTTP, NoActivePartyError, errorText } from './http';
 
 // Node has no localStorage: the settings store finds this one at its first use.
@@ -114,6 +115,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 }
 
 const P = 'urlhash=abc&partyid=12';
+const PARTY = { partyid: 12, urlhash: 'abc' };
 
 /** A fitting answer for each path, for the tables that look only at requests and console. */
 function goodAnswer({ url }: Seen): Reply {
@@ -127,7 +129,7 @@ function goodAnswer({ url }: Seen): Reply {
 }
 
 describe('requests', () => {
-  const http = new MyHTTP();
+  const http = new MyHTTP(PARTY);
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['pullInfo', () => http.pullInfo(), '/status.json', 'timestamp=1'],
     ['pullUpdateInfo', () => http.pullUpdateInfo(), '/update.json', 'timestamp=1'],
@@ -209,33 +211,39 @@ describe('requests', () => {
     );
   });
 
-  it('sends the stored time filter, and "null" for a missing party id', async () => {
-    const settings = await getSettings();
-    await settings.setInt('timefilter', -1);
-    await settings.remove('partyid');
-    await http.pullPlayerList();
+  it('sends the time filter it was given, and "null" for a missing party id', async () => {
+    const client = new MyHTTP({ partyid: null, urlhash: 'abc' }, { timefilter: -1 });
+    await client.pullPlayerList();
     expect(seen[0]!.body).toBe('urlhash=abc&partyid=null&sort_mode=&timefilter=-1');
   });
 
-  it('fails before sending anything when no party is active', async () => {
+  it('sends for the party handed to it, whatever party is active', async () => {
+    await new MyHTTP({ partyid: 5, urlhash: 'old' }).pushLog(7, 3, 1.5);
+    expect(seen[0]!.body).toBe('urlhash=old&partyid=5&playerid=7&drinkid=3&timestamp=1.5');
+  });
+
+  it('fails before sending anything without a party, also when none is active', async () => {
+    const partyless = new MyHTTP();
+    expect(await failure(partyless.pullDrinkList())).toBeInstanceOf(NoActivePartyError);
     await (await getSettings()).remove('urlhash');
-    expect(await failure(http.pullDrinkList())).toBeInstanceOf(NoActivePartyError);
-    expect(await failure(http.pushLog(1, 2))).toBeInstanceOf(NoActivePartyError);
+    const active = await activeHttp();
+    expect(await failure(active.pullDrinkList())).toBeInstanceOf(NoActivePartyError);
+    expect(await failure(active.pushLog(1, 2))).toBeInstanceOf(NoActivePartyError);
     expect(seen).toHaveLength(0);
   });
 
-  it('reads the party at each call, so a switch applies to the next call', async () => {
-    await http.pullDrinkList();
-    await (await getSettings()).setString('urlhash', 'neu');
-    await http.pullDrinkList();
-    expect(seen.map((s) => s.body)).toEqual([P, 'urlhash=neu&partyid=12']);
-  });
-
-  it('sends for the party of a store handed to it', async () => {
-    const base = await getSettings();
-    const other = { ...base, getString: () => 'old', getInt: () => 5 } as typeof base;
-    await new MyHTTP(other).pushLog(7, 3, 1.5);
-    expect(seen[0]!.body).toBe('urlhash=old&partyid=5&playerid=7&drinkid=3&timestamp=1.5');
+  it('gives a client of the active party with the stored time filter, read at each call', async () => {
+    const settings = await getSettings();
+    await settings.setInt('timefilter', -1);
+    await settings.remove('partyid');
+    await (await activeHttp()).pullPlayerList();
+    await settings.setString('urlhash', 'neu');
+    await settings.setInt('partyid', 12);
+    await (await activeHttp()).pullDrinkList();
+    expect(seen.map((s) => s.body)).toEqual([
+      'urlhash=abc&partyid=null&sort_mode=&timefilter=-1',
+      'urlhash=neu&partyid=12',
+    ]);
   });
 
   it('stamps a booking with the clock in seconds, milliseconds kept', async () => {
@@ -281,13 +289,13 @@ describe('console lines', () => {
   ])('%s', async (_, call, lines) => {
     reply = goodAnswer;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await call(new MyHTTP());
+    await call(new MyHTTP(PARTY));
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual(lines);
   });
 });
 
 describe('answers', () => {
-  const http = new MyHTTP();
+  const http = new MyHTTP(PARTY);
 
   it('reads a guest list, an empty list, and a party', async () => {
     reply = () => json([guest]);
@@ -331,7 +339,7 @@ describe('answers', () => {
 });
 
 describe('failures', () => {
-  const http = new MyHTTP();
+  const http = new MyHTTP(PARTY);
   const html = '<html><body>Bad gateway</body></html>';
 
   it.each<[string, (h: MyHTTP) => Promise<unknown>, string]>([
@@ -403,7 +411,7 @@ describe('failures', () => {
     try {
       const port = (silent.address() as AddressInfo).port;
       vi.stubEnv('VITE_API_BASE', `http://127.0.0.1:${port}/api/`);
-      const patient = new MyHTTP(undefined, { timeoutMs: 50 });
+      const patient = new MyHTTP(PARTY, { timeoutMs: 50 });
       expect(((await failure(patient.pushLog(1, 2, 1))) as Error).message).toBe(
         'Failed to connect',
       );
@@ -438,7 +446,7 @@ describe('pushSelfie', () => {
   it('sends the file as padded Base64 with the path as the file name', async () => {
     const path = '/selfies/2024-07-13_23-05-09.jpg';
     files.set(path, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0xfb));
-    expect(await new MyHTTP().pushSelfie(7, path)).toBe('1');
+    expect(await new MyHTTP(PARTY).pushSelfie(7, path)).toBe('1');
     const fields = new URLSearchParams(seen[0]!.body);
     expect(seen[0]!.url).toBe('/api/selfie/add/');
     expect([...fields.keys()]).toEqual(['urlhash', 'partyid', 'playerid', 'base64', 'filename']);
@@ -448,7 +456,7 @@ describe('pushSelfie', () => {
   });
 
   it('fails with the file system error for a missing file, before sending', async () => {
-    const e = await failure(new MyHTTP().pushSelfie(7, '/selfies/nope.jpg'));
+    const e = await failure(new MyHTTP(PARTY).pushSelfie(7, '/selfies/nope.jpg'));
     expect((e as Error).message).toBe('not found: /selfies/nope.jpg');
     expect(seen).toHaveLength(0);
   });
@@ -457,7 +465,7 @@ describe('pushSelfie', () => {
     files.set('/selfies/a.jpg', Uint8Array.of(1));
     vi.stubEnv('VITE_API_BASE', 'http://127.0.0.1:1/api/');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const e = await failure(new MyHTTP().pushSelfie(7, '/selfies/a.jpg'));
+    const e = await failure(new MyHTTP(PARTY).pushSelfie(7, '/selfies/a.jpg'));
     expect((e as Error).message).toBe('Failed to connect');
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
       'http() pushSelfie()',
@@ -470,7 +478,7 @@ describe('Drink answers', () => {
   it('reads a per-guest drink list with and without drinksTotal', async () => {
     const drink = { partyid: '12', gid: '3', name: 'Bier', volume: '330', alcohol: '4.9' };
     reply = () => json([{ ...drink, drinksTotal: '2' }, drink]);
-    expect(await new MyHTTP().pullDrinkListByPlayer(7)).toEqual([
+    expect(await new MyHTTP(PARTY).pullDrinkListByPlayer(7)).toEqual([
       new Drink(3, 'Bier', 2, 330, 4.9),
       new Drink(3, 'Bier', 0, 330, 4.9),
     ]);
@@ -482,7 +490,8 @@ describe('against the party server', () => {
   let dataDir: string;
   let api: string;
   const files = new Map<string, Uint8Array>();
-  const http = new MyHTTP();
+  /** The client of the party made last; without a party before. */
+  let http = new MyHTTP();
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'zechomat-http-'));
@@ -503,14 +512,13 @@ describe('against the party server', () => {
     } as Partial<FilesService> as FilesService);
   });
 
-  /** Creates a party through the client and makes it the active one. */
+  /** Creates a party through the client and talks for it from then on. */
   async function activeParty(name: string): Promise<Party> {
-    const code = await http.pushParty(name);
+    const partyless = new MyHTTP();
+    const code = await partyless.pushParty(name);
     expect(code).toMatch(/^[1-9]\d{5}$/);
-    const party = await http.pullParty(code);
-    const settings = await getSettings();
-    await settings.setInt('partyid', party.id);
-    await settings.setString('urlhash', party.urlhash);
+    const party = await partyless.pullParty(code);
+    http = new MyHTTP({ partyid: party.id, urlhash: party.urlhash });
     return party;
   }
 
@@ -586,8 +594,8 @@ describe('against the party server', () => {
   });
 
   it('refuses a wrong urlhash with the load message', async () => {
-    await activeParty('Geheim');
-    await (await getSettings()).setString('urlhash', 'not-the-hash');
+    const party = await activeParty('Geheim');
+    http = new MyHTTP({ partyid: party.id, urlhash: 'not-the-hash' });
     expect(errorText(await failure(http.pullPlayerList()))).toBe(
       'Exception: http() pullPlayerList(): Failed to load data',
     );

@@ -1,14 +1,21 @@
 // The party server's client: every operation is a form POST below the API base URL.
-import { Drink } from '../class/drink';
-import { NumberFormatError, RecordTypeError, readList, readObject } from '../class/json';
-import { Log } from '../class/log';
-import { numberText } from '../class/numbertext';
-import { Party } from '../class/party';
-import { Player } from '../class/player';
-import { StatsDataPoint } from '../class/stats';
+import { Drink } from '../records/drink';
+import { NumberFormatError, RecordTypeError, readList, readObject } from '../records/json';
+import { Log } from '../records/log';
+import { numberText } from '../records/numbertext';
+import { Party } from '../records/party';
+import { Player } from '../records/player';
+import { StatsDataPoint } from '../records/stats';
+import {
+  INFO_FILES,
+  ops,
+  PARTY_FIELDS,
+  SELFIE_GET_PATH,
+  TIME_FILTER_ALL,
+  type OperationName,
+} from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
-import { getSettings, type SettingsStore } from '../platform/settings';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
@@ -16,6 +23,7 @@ import { formBody } from './form';
 export { ApiError, errorText, NoActivePartyError } from './errors';
 
 type Fields = Array<readonly [string, string]>;
+type Operation = (typeof ops)[OperationName];
 
 interface Messages {
   load: string;
@@ -39,18 +47,27 @@ interface Answer {
   bytes: Uint8Array;
 }
 
-export class MyHTTP {
-  /** Opened at the start of each party operation, so a call belongs to the party active then. */
-  private settings: SettingsStore | undefined;
+/** The party a client talks for; `partyid` is null while only the hash is known. */
+export interface PartyRef {
+  readonly partyid: number | null;
+  readonly urlhash: string;
+}
 
+export interface ClientOptions {
+  /** The guest lists' time filter (0: none). */
+  readonly timefilter?: number;
   /**
-   * `store`: read the party from this store instead (the outbox resends to the original party).
-   * `timeoutMs`: give up on a write that has not been answered by then. Screens wait as long as
-   * the browser does; the outbox must not let one stuck request hold back every later booking.
+   * Give up on a write that has not been answered by then. Screens wait as long as the browser
+   * does; the outbox must not let one stuck request hold back every later booking.
    */
+  readonly timeoutMs?: number;
+}
+
+export class MyHTTP {
+  /** Without a party, only the party-free operations work; the others fail before sending. */
   constructor(
-    private readonly store?: SettingsStore,
-    private readonly options: { timeoutMs?: number } = {},
+    private readonly target?: PartyRef,
+    private readonly options: ClientOptions = {},
   ) {}
 
   private deadline(): AbortSignal | undefined {
@@ -59,17 +76,20 @@ export class MyHTTP {
   }
 
   pullInfo(): Promise<Record<string, unknown>> {
-    return pullObject('pullInfo', '../status.json');
+    return pullObject('pullInfo', `../${INFO_FILES.status}`);
   }
 
   pullUpdateInfo(): Promise<Record<string, unknown>> {
-    return pullObject('pullUpdateInfo', '../update.json');
+    return pullObject('pullUpdateInfo', `../${INFO_FILES.update}`);
   }
 
   async pullParty(code: string): Promise<Party> {
     console.log('http() pullParty()');
     const m = pullMessages('pullParty');
-    const json = await readJson(await post('party/get/', [['partypassword', code]], m), m);
+    const json = await readJson(
+      await post(ops.partyGet.path, fieldsOf(ops.partyGet, [code]), m),
+      m,
+    );
     return convert(() => Party.fromJson(json), m);
   }
 
@@ -77,7 +97,7 @@ export class MyHTTP {
   async pushParty(name: string): Promise<string> {
     console.log('http() pushParty()');
     try {
-      const answer = await post('party/add/', [['name', name]], PLAIN);
+      const answer = await post(ops.partyAdd.path, fieldsOf(ops.partyAdd, [name]), PLAIN);
       const body = decodeBody(answer.bytes, answer.contentType);
       console.log(`pushParty() resp = ${body}`);
       const code: unknown = JSON.parse(body);
@@ -91,81 +111,74 @@ export class MyHTTP {
 
   async pullPlayerList(sortMode = ''): Promise<Player[]> {
     console.log('http() pullPlayerList()');
-    const fields = await this.party();
-    fields.push(['sort_mode', sortMode], ['timefilter', this.timefilter()]);
-    return pullList('pullPlayerList', 'party_player/get/', fields, (j) => Player.fromJson(j));
+    const fields = this.form(ops.playerList, [sortMode, this.timefilter()]);
+    return pullList('pullPlayerList', ops.playerList.path, fields, (j) => Player.fromJson(j));
   }
 
   async pullDrinkListByPlayer(playerId: number): Promise<Drink[]> {
     console.log(`http() pullDrinkListByPlayer() with playerid = ${playerId}`);
-    const fields = await this.party();
-    fields.push(['playerid', intText(playerId)], ['timefilter', this.timefilter()]);
-    const path = 'party_player_drinks/get/';
-    return pullList('pullDrinkListByPlayer', path, fields, (j) => Drink.fromJson(j));
+    const op = ops.drinkListByPlayer;
+    const fields = this.form(op, [intText(playerId), this.timefilter()]);
+    return pullList('pullDrinkListByPlayer', op.path, fields, (j) => Drink.fromJson(j));
   }
 
   async pullDrinkList(): Promise<Drink[]> {
     console.log('http() pullDrinkList()');
-    const fields = await this.party();
-    return pullList('pullDrinkList', 'drink/get/', fields, (j) => Drink.fromJson(j));
+    const fields = this.form(ops.drinkList, []);
+    return pullList('pullDrinkList', ops.drinkList.path, fields, (j) => Drink.fromJson(j));
   }
 
   async pullLogList(): Promise<Log[]> {
     console.log('http() pullLogList()');
-    const fields = await this.party();
-    return pullList('pullLogList', 'log/get/', fields, (j) => Log.fromJson(j));
+    const fields = this.form(ops.logList, []);
+    return pullList('pullLogList', ops.logList.path, fields, (j) => Log.fromJson(j));
   }
 
   async pullKonsumogrammDays(): Promise<StatsDataPoint[]> {
-    const fields = await this.party();
-    const path = 'party_konsumogramm_days/get/';
-    return pullList('pullKonsumogrammDays', path, fields, (j) => StatsDataPoint.fromJson(j));
+    const op = ops.statsDays;
+    const fields = this.form(op, []);
+    return pullList('pullKonsumogrammDays', op.path, fields, (j) => StatsDataPoint.fromJson(j));
   }
 
   async pullKonsumogramm(): Promise<StatsDataPoint[]> {
     console.log('http() pullKonsumogramm()');
-    const fields = await this.party();
-    const path = 'party_konsumogramm/get/';
-    return pullList('pullKonsumogramm', path, fields, (j) => StatsDataPoint.fromJson(j));
+    const op = ops.statsHours;
+    const fields = this.form(op, []);
+    return pullList('pullKonsumogramm', op.path, fields, (j) => StatsDataPoint.fromJson(j));
   }
 
   async pullKonsumogrammDay(startTimestamp: number): Promise<StatsDataPoint[]> {
     console.log('http() pullKonsumogrammDay()');
-    const fields = await this.party();
-    fields.push(['startTimestamp', intText(startTimestamp)]);
-    const path = 'party_konsumogramm_day/get/';
-    return pullList('pullKonsumogrammDay', path, fields, (j) => StatsDataPoint.fromJson(j));
+    const op = ops.statsDay;
+    const fields = this.form(op, [intText(startTimestamp)]);
+    return pullList('pullKonsumogrammDay', op.path, fields, (j) => StatsDataPoint.fromJson(j));
   }
 
   async pushPlayer(name: string): Promise<string> {
     console.log('http() pushPlayer()');
-    const fields = await this.party();
-    fields.push(['name', name]);
-    return write('pushPlayer', 'player/add/', fields, PLAIN, this.deadline());
+    const fields = this.form(ops.playerAdd, [name]);
+    return write('pushPlayer', ops.playerAdd.path, fields, PLAIN, this.deadline());
   }
 
   async pushPlayerDelete(playerId: number): Promise<string> {
     console.log('http() pushPlayerDelete()');
-    const fields = await this.party();
-    fields.push(['playerid', intText(playerId)]);
-    return write('pushPlayerDelete', 'player/del/', fields, PLAIN, this.deadline());
+    const fields = this.form(ops.playerDelete, [intText(playerId)]);
+    return write('pushPlayerDelete', ops.playerDelete.path, fields, PLAIN, this.deadline());
   }
 
   /** volume in millilitres, alcohol in percent. */
   async pushDrink(name: string, volume: number, alcohol: number): Promise<string> {
     console.log('http() pushDrink()');
-    const fields = await this.party();
-    fields.push(['name', name], ['volume', intText(volume)], ['alcohol', numberText(alcohol)]);
-    return write('pushDrink', 'drink/add/', fields, PLAIN, this.deadline());
+    const fields = this.form(ops.drinkAdd, [name, intText(volume), numberText(alcohol)]);
+    return write('pushDrink', ops.drinkAdd.path, fields, PLAIN, this.deadline());
   }
 
   async pushDrinkDelete(drinkId: number): Promise<string> {
     console.log('http() pushDrinkDelete()');
-    const fields = await this.party();
-    fields.push(['drinkid', intText(drinkId)]);
+    const fields = this.form(ops.drinkDelete, [intText(drinkId)]);
     return write(
       'pushDrinkDelete',
-      'drink/del/',
+      ops.drinkDelete.path,
       fields,
       namedMessages('pushDrinkDelete'),
       this.deadline(),
@@ -175,26 +188,20 @@ export class MyHTTP {
   /** `timestamp` (seconds since the epoch) defaults to now; the outbox resends the original one. */
   async pushLog(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLog()');
-    const fields = await this.party();
     // Whole milliseconds as seconds: the server treats the same guest, drink and time as one booking.
     const time = timestamp ?? Date.now() / 1000;
-    fields.push(
-      ['playerid', intText(playerId)],
-      ['drinkid', intText(drinkId)],
-      ['timestamp', numberText(time)],
-    );
-    return write('pushLog', 'log/add/', fields, PLAIN, this.deadline());
+    const fields = this.form(ops.logAdd, [intText(playerId), intText(drinkId), numberText(time)]);
+    return write('pushLog', ops.logAdd.path, fields, PLAIN, this.deadline());
   }
 
   /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
   async pushLogUndo(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLogUndo()');
-    const fields = await this.party();
-    fields.push(['playerid', intText(playerId)], ['drinkid', intText(drinkId)]);
-    if (timestamp !== undefined) fields.push(['timestamp', numberText(timestamp)]);
+    const stamp = timestamp === undefined ? [] : [numberText(timestamp)];
+    const fields = this.form(ops.logUndo, [intText(playerId), intText(drinkId)], stamp);
     return write(
       'pushLogUndo',
-      'log_undo/del/',
+      ops.logUndo.path,
       fields,
       namedMessages('pushLogUndo'),
       this.deadline(),
@@ -203,11 +210,10 @@ export class MyHTTP {
 
   async pushLogDelete(logId: number): Promise<string> {
     console.log('http() pushLogDelete()');
-    const fields = await this.party();
-    fields.push(['gid', intText(logId)]);
+    const fields = this.form(ops.logDelete, [intText(logId)]);
     return write(
       'pushLogDelete',
-      'log/del/',
+      ops.logDelete.path,
       fields,
       namedMessages('pushLogDelete'),
       this.deadline(),
@@ -217,15 +223,14 @@ export class MyHTTP {
   /** Uploads the picture at `path`; a file that cannot be read fails with the file system's error. */
   async pushSelfie(playerId: number, path: string): Promise<string> {
     console.log('http() pushSelfie()');
-    const fields = await this.party();
+    const party = this.partyFields();
     const bytes = await filesService().read(path);
-    fields.push(
-      ['playerid', intText(playerId)],
-      ['base64', btoa(bytesToString(bytes))],
-      ['filename', path],
-    );
+    const fields = [
+      ...party,
+      ...fieldsOf(ops.selfieAdd, [intText(playerId), btoa(bytesToString(bytes)), path]),
+    ];
     try {
-      return await write('pushSelfie', 'selfie/add/', fields, PLAIN, this.deadline());
+      return await write('pushSelfie', ops.selfieAdd.path, fields, PLAIN, this.deadline());
     } catch (e) {
       if (e instanceof ApiError && e.message === PLAIN.connect) console.log(String(e.cause));
       throw e;
@@ -235,24 +240,45 @@ export class MyHTTP {
   getSelfieURL(playerId: number, urlhash: string, selfieTimestamp: number): string {
     // Escaped so that a hash can never step out of its path segment.
     const hash = encodeURIComponent(urlhash);
-    return `${apiBaseUrl()}selfie/get/${hash}/${intText(playerId)}/${intText(selfieTimestamp)}/`;
+    return `${apiBaseUrl()}${SELFIE_GET_PATH}${hash}/${intText(playerId)}/${intText(selfieTimestamp)}/`;
   }
 
-  /** The party identification fields, read now from the settings store. */
-  private async party(): Promise<Fields> {
-    this.settings = this.store ?? (await getSettings());
-    const urlhash = this.settings.getString('urlhash');
-    if (urlhash === undefined) throw new NoActivePartyError();
-    const partyid = this.settings.getInt('partyid');
-    return [
-      ['urlhash', urlhash],
-      ['partyid', partyid === undefined ? 'null' : String(partyid)],
-    ];
+  /** The party's fields, then the operation's own. */
+  private form(op: Operation, values: readonly string[], optional: readonly string[] = []): Fields {
+    return [...this.partyFields(), ...fieldsOf(op, values, optional)];
+  }
+
+  /** Fails when the client has no party, before anything is read or sent. */
+  private partyFields(): Fields {
+    if (this.target === undefined) throw new NoActivePartyError();
+    const { partyid, urlhash } = this.target;
+    const values: Record<(typeof PARTY_FIELDS)[number], string> = {
+      urlhash,
+      partyid: partyid === null ? 'null' : String(partyid),
+    };
+    return PARTY_FIELDS.map((name) => [name, values[name]] as const);
   }
 
   private timefilter(): string {
-    return String(this.settings?.getInt('timefilter') ?? 0);
+    return String(this.options.timefilter ?? TIME_FILTER_ALL);
   }
+}
+
+/** The operation's own fields in its order; `optional` fills its optional ones from the front. */
+function fieldsOf(
+  op: Operation,
+  values: readonly string[],
+  optional: readonly string[] = [],
+): Fields {
+  const names: readonly string[] = op.fields;
+  const optionalNames: readonly string[] = 'optional' in op ? op.optional : [];
+  if (values.length !== names.length || optional.length > optionalNames.length) {
+    throw new TypeError(`${op.path}: expected ${names.length} fields, got ${values.length}`);
+  }
+  return [
+    ...names.map((name, i) => [name, values[i]!] as const),
+    ...optional.map((value, i) => [optionalNames[i]!, value] as const),
+  ];
 }
 
 async function pullObject(name: string, path: string): Promise<Record<string, unknown>> {

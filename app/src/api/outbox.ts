@@ -1,14 +1,13 @@
 // Outbox of bookings, undos and selfie uploads. Every write goes here first and stays stored
 // until the server has answered it with status 200, so a booking made without network (or
 // right before the app is closed) is sent later, in order, with its original time stamp.
-import { ApiError, MyHTTP } from './http';
-import { getSettings, type SettingsKey, type SettingsStore } from '../platform/settings';
+import { activeParty } from './activeparty';
+import { ApiError, MyHTTP, type PartyRef as ClientParty } from './http';
 import { outboxStore, type OutboxStore } from '../platform/outboxstore';
 
 /** The party an entry belongs to, fixed when it was made (the active party may change). */
-export interface PartyRef {
+export interface PartyRef extends ClientParty {
   readonly partyid: number;
-  readonly urlhash: string;
 }
 
 interface EntryBase {
@@ -216,19 +215,10 @@ export class Outbox {
   }
 }
 
-/** The settings as they are, but with the entry's party in place of the active one. */
-function partySettings(base: SettingsStore, party: PartyRef): SettingsStore {
-  const view: SettingsStore = Object.create(base) as SettingsStore;
-  view.getInt = (key: SettingsKey) => (key === 'partyid' ? party.partyid : base.getInt(key));
-  view.getString = (key: SettingsKey) => (key === 'urlhash' ? party.urlhash : base.getString(key));
-  return view;
-}
-
 export const httpSender: OutboxSender = {
   async send(entry) {
-    const http = new MyHTTP(partySettings(await getSettings(), entry.party), {
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+    // The entry's party, not the active one: the guest may have switched parties since.
+    const http = new MyHTTP(entry.party, { timeoutMs: SEND_TIMEOUT_MS });
     switch (entry.kind) {
       case 'log':
         await http.pushLog(entry.playerId, entry.drinkId, entry.timestamp);
@@ -255,16 +245,9 @@ export function startOutbox(): void {
   theOutbox().start();
 }
 
-async function activeParty(): Promise<PartyRef | undefined> {
-  const settings = await getSettings();
-  const partyid = settings.getInt('partyid');
-  const urlhash = settings.getString('urlhash');
-  if (!partyid || !urlhash) return undefined;
-  return { partyid, urlhash };
-}
-
 async function addForActiveParty(make: (party: PartyRef) => NewOutboxEntry): Promise<void> {
-  const party = await activeParty();
+  const active = await activeParty();
+  const party = active?.partyid && active.urlhash ? { ...active, partyid: active.partyid } : null;
   if (!party) {
     console.log('outbox: no active party, nothing stored');
     return;

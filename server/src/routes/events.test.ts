@@ -13,7 +13,11 @@ import {
   type TestServer,
 } from '../testkit.js';
 
-const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+/** A 1×1 PNG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const ofKind = (kind: string) => (m: EventSourceMessage) => m.event === kind;
 const data = (m: EventSourceMessage) => JSON.parse(m.data) as Record<string, string>;
@@ -63,7 +67,7 @@ describe('the party event stream', () => {
     const selfie = await t.post('/api/selfie/add/', {
       ...a.auth,
       playerid: anna,
-      filename: 'x.jpg',
+      filename: 'x.png',
       base64,
     });
     const { selfie_timestamp } = selfie.json as { selfie_timestamp: string };

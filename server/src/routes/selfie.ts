@@ -2,11 +2,12 @@ import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { ops, SELFIE_GET_PATH } from '@zechomat/protocol';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
-import { notFound } from '../errors.js';
-import { id, text } from '../fields.js';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { type Context, partyOf } from '../context.js';
+import { notFound, tooMany } from '../errors.js';
+import { type Fields, id, parseForm, text } from '../fields.js';
 import { decodePicture } from '../picture.js';
+import { peek, removeStaleParts } from '../upload.js';
 import { errors } from '../texts.js';
 import { partyRoute } from './partyroute.js';
 
@@ -15,10 +16,43 @@ export function selfieBodyLimit(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4 * 2 + 64 * 1024;
 }
 
+/** Uploads one address may have running at once; a phone sends one at a time. */
+export const UPLOADS_PER_ADDRESS = 3;
+
+/** Enough of a body for urlhash and partyid, which the app sends first. */
+const HEAD_BYTES = 1024;
+
 export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
   const folder = join(ctx.dataDir, 'selfies');
+  removeStaleParts(folder);
+  const running = new Map<string, number>();
 
-  const upload = { bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes) };
+  const upload: RouteShorthandOptions = {
+    bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes),
+    onRequest: async (req, reply) => {
+      const n = running.get(req.ip) ?? 0;
+      if (n >= UPLOADS_PER_ADDRESS) throw tooMany(errors.tooManyUploads);
+      running.set(req.ip, n + 1);
+      reply.raw.once('close', () => {
+        const left = (running.get(req.ip) ?? 1) - 1;
+        if (left > 0) running.set(req.ip, left);
+        else running.delete(req.ip);
+      });
+    },
+    // A stranger's megabytes are not read: the party is checked on the first bytes when the
+    // credentials come first, as the app sends them; other orders are checked after the body.
+    preParsing: async (req, _reply, payload) => {
+      if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+        return payload;
+      }
+      const { head, whole } = await peek(payload, HEAD_BYTES);
+      const text = head.toString('latin1');
+      const complete = head.length < HEAD_BYTES ? text : text.slice(0, text.lastIndexOf('&'));
+      const f = parseForm(complete) as Fields<'urlhash' | 'partyid'>;
+      if (f.urlhash !== undefined && f.partyid !== undefined) await partyOf(ctx, f);
+      return whole;
+    },
+  };
   partyRoute(app, ctx, ops.selfieAdd, upload, async ({ party, fields: f }) => {
     const player = await ctx.store.guests.get(party.id, id(f, 'playerid'));
     if (!player) throw notFound(errors.playerNotFound);
@@ -29,9 +63,14 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
     // A name of our own; the time stamp in the address changes with every selfie.
     const file = `${party.id}/${player.id}-${randomUUID()}.${picture.ext}`;
     const path = join(folder, file);
-    await mkdir(join(folder, String(party.id)), { recursive: true });
-    await writeFile(`${path}.part`, picture.bytes);
-    await rename(`${path}.part`, path);
+    await mkdir(join(folder, String(party.id)), { recursive: true, mode: 0o700 });
+    try {
+      await writeFile(`${path}.part`, picture.bytes, { mode: 0o600 });
+      await rename(`${path}.part`, path);
+    } catch (e) {
+      await unlink(`${path}.part`).catch(() => {});
+      throw e;
+    }
     const { timestamp, previous } = await ctx.store.selfies.replace(party.id, player.id, {
       file,
       type: picture.type,

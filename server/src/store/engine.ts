@@ -1,5 +1,5 @@
 // What differs between the SQL engines lives here, so a PostgreSQL engine is an addition.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type ColumnDefinitionBuilder, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -49,11 +49,19 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /** The SQLite file zechomat.db in the data folder. */
-export function openSqlite(dataDir: string): Connection {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, 'zechomat.db'));
+/** FULL survives a power cut; NORMAL only a crash of the process (for comparison). */
+export type Durability = 'FULL' | 'NORMAL';
+
+export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Connection {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'zechomat.db');
+  // Only the server's user may read the parties; SQLite gives its -wal and -shm files the
+  // mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a booking is on disk before the phone hears "ok" and drops it from its outbox.
+  sqlite.pragma(`synchronous = ${durability}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {

@@ -3,7 +3,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Drinks } from './drinks.js';
-import { type Connection, openSqlite } from './engine.js';
+import { type Connection, type Durability, openSqlite } from './engine.js';
 import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
@@ -17,6 +17,8 @@ export type { LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
 export type { ChangeKind, PartyChange, PartyEvent } from './events.js';
+
+export type { Durability } from './engine.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -43,8 +45,13 @@ export class Store {
   }
 
   /** `now`: the clock of the change events' time stamps. */
-  static async open(dataDir: string, days: PartyDays, now = Date.now): Promise<Store> {
-    const connection = openSqlite(dataDir);
+  static async open(
+    dataDir: string,
+    days: PartyDays,
+    durability: Durability = 'FULL',
+    now = Date.now,
+  ): Promise<Store> {
+    const connection = openSqlite(dataDir, durability);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
     if (error) throw error;

@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyDB } from '../../api/database';
-import { Party } from '../../class/party';
+import { Party } from '../../records/party';
 import { LocalSettingsStore, setSettingsStore } from '../../platform/settings';
 import { inProcessDatabase, setSqliteService } from '../../platform/sqlite';
 import type { SqliteService } from '../../platform/sqlite';

@@ -1,6 +1,7 @@
 // The one step that makes a party active: the four settings keys, then the local party store.
+import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import { MyDB } from '../../api/database';
-import type { Party } from '../../class/party';
+import type { Party } from '../../records/party';
 import { getSettings } from '../../platform/settings';
 
 export interface ActivateChoices {
@@ -16,7 +17,7 @@ export async function activateParty(party: Party, choices: ActivateChoices): Pro
   await prefs.setString('partyname', party.name);
   await prefs.setString('partypassword', party.partypassword);
   await prefs.setString('urlhash', party.urlhash);
-  if (choices.resetTimeFilter) await prefs.setInt('timefilter', 0);
+  if (choices.resetTimeFilter) await prefs.setInt('timefilter', TIME_FILTER_ALL);
 
   if (choices.record === 'none') return;
   const db = new MyDB();

@@ -1,6 +1,6 @@
 // The tab row of the chart tabs' app bar; it loads with those tabs, not with the guest list.
 import { IonLabel } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../latesegment';
+import { IonSegment, IonSegmentButton } from '../shared/latesegment';
 import type { ReactElement } from 'react';
 
 export function AppBarTabs(props: {

@@ -1,82 +1,36 @@
-// The main screen: five tabs with their app bars, the add button, the named pages as routes,
-// the back rule, and the joins through invite links.
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// The main screen: the selected tab under its app bar, the add button, the named pages as
+// routes, the back rule, and the joins through invite links.
+import { TIME_FILTER_ALL } from '@zechomat/protocol';
+import { IonFab, IonFabButton, IonIcon, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  add,
-  camera,
-  filter,
-  list,
-  pieChart,
-  settingsSharp,
-  share,
-  star,
-  trash,
-} from 'ionicons/icons';
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { add } from 'ionicons/icons';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { activeHttp } from '../../api/activeparty';
+import { MyDB } from '../../api/database';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon } from '../../class/buttons';
-import type { StatsDataPoint } from '../../class/stats';
-import { appLinkService, takeStartAddress } from '../../platform/applinks';
+import { takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
 import { getSettings } from '../../platform/settings';
-import { useFollowActiveParty } from '../shared/uselive';
-import { activateParty } from './activate';
-import { DialogHost } from './dialogs/host';
-import { filterIndicator, filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
-import { MyHomeScreen } from './home/home';
-import { parseInviteCode } from './invite';
-import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';
-import { lazyPage, lazyScreen, preloadAll, whenIdle } from './lazyscreen';
-import { NavigationBinding, pushPage } from './navigation';
-import { MyRankScreen } from './ranks/ranks';
-import { retryingImport } from './ranks/retryingimport';
-import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
-import { MyDB } from '../../api/database';
+import type { StatsDataPoint } from '../../records/stats';
+import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
+import { retryingImport } from '../shared/retryingimport';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
+import { activateParty } from './activate';
+import { AppBarTabs, AppBarView, BottomNav } from './appbar';
+import { DialogHost } from './dialogs/host';
+import { filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
+import { NavigationBinding, pushPage } from './navigation';
+import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
+import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
+import { useInviteJoin } from './useinvitejoin';
+import { useFollowActiveParty } from '../shared/uselive';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
 takeStartAddress();
 
 // Only the guest list comes with the first load; the rest of the main screen loads on first use.
-const AppBarTabs = lazyScreen(
-  'AppBarTabs',
-  () => import('./appbartabs'),
-  (m) => m.AppBarTabs,
-  { failed: null },
-);
-const MyGalleryScreen = lazyScreen(
-  'MyGalleryScreen',
-  () => import('./gallery/gallery'),
-  (m) => m.MyGalleryScreen,
-);
-const MyPartyScreen = lazyScreen(
-  'MyPartyScreen',
-  () => import('./party/party'),
-  (m) => m.MyPartyScreen,
-);
 const DeleteAllSelfiesDialog = lazyScreen(
   'DeleteAllSelfiesDialog',
   () => import('./dialogs/selfies'),
@@ -131,44 +85,6 @@ function openWelcomeDialog(): void {
     .catch((e: unknown) => console.log(`welcome dialog failed to load: ${String(e)}`));
 }
 
-export const TAB_COLORS = ['#4CAF50', '#F44336', '#2196F3', '#9C27B0', '#000000'] as const;
-
-const TABS: readonly { label: string; icon: string }[] = [
-  { label: 'Party', icon: list },
-  { label: 'Ranks', icon: star },
-  { label: 'Konsum', icon: pieChart },
-  { label: 'Selfies', icon: camera },
-  { label: 'Partys', icon: cakeIcon },
-];
-
-interface AppBar {
-  title: string;
-  color: string;
-  showDeleteAllSelfiesButton: boolean;
-  showFilter: boolean;
-  showSettings: boolean;
-  tabList: string[];
-  tabsScrollable: boolean;
-}
-
-function _getAppBar(
-  title: string,
-  color: string,
-  options: Partial<Omit<AppBar, 'title' | 'color'>> = {},
-): AppBar {
-  return {
-    title,
-    color,
-    showDeleteAllSelfiesButton: options.showDeleteAllSelfiesButton ?? false,
-    showFilter: options.showFilter ?? false,
-    showSettings: options.showSettings ?? false,
-    tabList: options.tabList ?? [],
-    tabsScrollable: options.tabsScrollable ?? false,
-  };
-}
-
-const INITIAL_APP_BAR = _getAppBar('Loading...', TAB_COLORS[0], { showFilter: true });
-
 interface Selection {
   index: number;
   /** Changes with every selection, so the tab's content is made anew. */
@@ -176,121 +92,23 @@ interface Selection {
   days: StatsDataPoint[];
 }
 
-function AppBarView(props: {
-  bar: AppBar;
-  timefilter: number;
-  page: number;
-  onPage: (page: number) => void;
-  onDeleteSelfies: () => void;
-  onFilter: () => void;
-  onShare: () => void;
-  onSettings: () => void;
-}): ReactElement {
-  const { bar } = props;
-  const toolbarStyle = { '--background': bar.color, '--color': '#fff' } as CSSProperties;
-  return (
-    <IonHeader className="zm-appbar" data-testid="app-bar">
-      <IonToolbar style={toolbarStyle}>
-        <IonTitle data-testid="app-bar-title">{bar.title}</IonTitle>
-        <IonButtons slot="end">
-          {bar.showDeleteAllSelfiesButton && (
-            <IonButton
-              aria-label="Alle Selfies löschen"
-              data-testid="delete-selfies"
-              onClick={props.onDeleteSelfies}
-            >
-              <IonIcon slot="icon-only" icon={trash} />
-            </IonButton>
-          )}
-          {bar.showFilter && (
-            <IonButton
-              className="zm-filter-indicator"
-              data-testid="filter-indicator"
-              onClick={props.onFilter}
-            >
-              {filterIndicator(props.timefilter)}
-            </IonButton>
-          )}
-          {bar.showFilter && (
-            <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
-              <IonIcon slot="icon-only" icon={filter} />
-            </IonButton>
-          )}
-          <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
-            <IonIcon slot="icon-only" icon={share} />
-          </IonButton>
-          {bar.showSettings && (
-            <IonButton
-              aria-label="Einstellungen"
-              data-testid="settings-button"
-              onClick={props.onSettings}
-            >
-              <IonIcon slot="icon-only" icon={settingsSharp} />
-            </IonButton>
-          )}
-        </IonButtons>
-      </IonToolbar>
-      {bar.tabList.length > 0 && (
-        // The row has its height at once, so the content below does not jump when the tabs arrive.
-        <IonToolbar style={toolbarStyle} className="zm-appbar-tabs">
-          <AppBarTabs
-            tabs={bar.tabList}
-            scrollable={bar.tabsScrollable}
-            page={props.page}
-            onPage={props.onPage}
-          />
-        </IonToolbar>
-      )}
-    </IonHeader>
-  );
-}
-
-function BottomNav(props: { selected: number; onSelect: (index: number) => void }): ReactElement {
-  return (
-    <nav
-      id="zm-bottom-nav"
-      role="tablist"
-      className="zm-bottom-nav"
-      data-testid="bottom-nav"
-      style={{ background: TAB_COLORS[props.selected] ?? TAB_COLORS[0] }}
-    >
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          className="zm-bottom-nav-item"
-          aria-selected={index === props.selected}
-          data-testid={`tab-${tab.label}`}
-          onClick={() => props.onSelect(index)}
-        >
-          <IonIcon icon={tab.icon} />
-          <span>{tab.label}</span>
-        </button>
-      ))}
-    </nav>
-  );
-}
-
 /** The screen at "/": app bar, the selected tab's content, the add button and the bottom bar. */
 function MainTabs(): ReactElement {
-  const [selection, setSelection] = useState<Selection>({ index: 0, key: 0, days: [] });
+  const [selection, setSelection] = useState<Selection>({ index: HOME_TAB, key: 0, days: [] });
   const [appBar, setAppBar] = useState<AppBar>(INITIAL_APP_BAR);
   const [fabVisible, setFabVisible] = useState(true);
-  const [timefilter, setTimefilterState] = useState(0);
+  const [timefilter, setTimefilterState] = useState(TIME_FILTER_ALL);
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
-  const selected = useRef(0);
+  const selected = useRef(HOME_TAB);
   const started = useRef(false);
-  const http = useRef(new MyHTTP());
   const selections = useRef(0);
 
   const _setAppBarTitle = useCallback(async (): Promise<void> => {
     const prefs = await getSettings();
-    const name = prefs.getString('partyname') ?? '';
-    setTimefilterState(prefs.getInt('timefilter') ?? 0);
-    setAppBar(_getAppBar(name, TAB_COLORS[0], { showFilter: true }));
+    setTimefilterState(prefs.getInt('timefilter') ?? TIME_FILTER_ALL);
+    setAppBar(tabAppBar(HOME, [], prefs.getString('partyname') ?? ''));
   }, []);
 
   // Kept in a ref so that callbacks handed out earlier always reach the current selection logic.
@@ -298,62 +116,43 @@ function MainTabs(): ReactElement {
 
   const _onBottomNavBarClick = useCallback((index: number) => selectRef.current(index), []);
 
-  selectRef.current = async (index: number): Promise<void> => {
+  selectRef.current = async (requested: number): Promise<void> => {
+    const index = TABS[requested] ? requested : HOME_TAB;
+    const tab = TABS[index] ?? HOME;
     const selectionNo = ++selections.current;
-    let days: StatsDataPoint[] = [];
-    if (index === 1 || index === 2) {
-      // The chart tabs' app bar shows its tab row at once, as the rest of the bar.
+    // Another tab chosen while this one was getting ready: that choice stands.
+    const overtaken = (): boolean => selectionNo !== selections.current;
+    if (tab.pages) {
+      // The app bar shows its tab row at once, as the rest of the bar.
       await AppBarTabs.preload().catch((e: unknown) => console.log(`tab row: ${String(e)}`));
-      if (selectionNo !== selections.current) return;
+      if (overtaken()) return;
     }
-    if (index === 1) {
-      setAppBar(
-        _getAppBar('😎  Ranks', TAB_COLORS[1], {
-          showFilter: true,
-          tabList: ['Anzahl', 'Liter', 'Alkohol'],
-        }),
-      );
-      setFabVisible(false);
-    } else if (index === 2) {
+    let days: StatsDataPoint[] = [];
+    if (tab.needsDays) {
       try {
-        days = await http.current.pullKonsumogrammDays();
+        days = await (await activeHttp()).pullKonsumogrammDays();
       } catch (e) {
         // The previous tab stays as it was.
-        console.log(`_onBottomNavBarClick(2): ${String(e)}`);
+        console.log(`_onBottomNavBarClick(${index}): ${String(e)}`);
         return;
       }
-      // Another tab was chosen while the days were loading: that choice stands.
-      if (selectionNo !== selections.current) return;
-      setAppBar(
-        _getAppBar('🤓  Konsumogramm', TAB_COLORS[2], {
-          tabList: ['Total', ...days.map((d) => d.label)],
-          tabsScrollable: true,
-        }),
-      );
-      setFabVisible(false);
-    } else if (index === 3) {
-      setAppBar(_getAppBar('🤩  Selfies', TAB_COLORS[3], { showDeleteAllSelfiesButton: true }));
-      setFabVisible(false);
-    } else if (index === 4) {
-      setAppBar(_getAppBar('🍕  Meine Partys', TAB_COLORS[4], { showSettings: true }));
-      setFabVisible(false);
-    } else {
-      index = 0;
-      void _setAppBarTitle();
-      setFabVisible(true);
-      // The selection made at the screen's start runs no info check.
-      if (started.current) runInfoCheck();
+      if (overtaken()) return;
     }
+    if (tab.title === null) void _setAppBarTitle();
+    else setAppBar(tabAppBar(tab, days));
+    setFabVisible(tab.fab);
+    // The selection made at the screen's start runs no info check.
+    if (index === HOME_TAB && started.current) runInfoCheck();
     const first = !started.current;
     started.current = true;
     // Like a tab controller of unchanged length, the same tab keeps its page; any other starts at 0.
-    if (index !== selected.current || index === 2) setPage(0);
+    if (index !== selected.current || tab.resetsPage) setPage(0);
     selected.current = index;
     // The content shown at start is already the Party tab's: making it anew would load it twice.
     setSelection((s) => ({ index, key: first ? s.key : s.key + 1, days }));
     const back = backButtonService();
-    if (index === 0) back.disarm();
-    else back.arm(() => void selectRef.current(0));
+    if (index === HOME_TAB) back.disarm();
+    else back.arm(() => void selectRef.current(HOME_TAB));
   };
 
   const onFabVisibility = useCallback(
@@ -363,7 +162,7 @@ function MainTabs(): ReactElement {
     },
     [_setAppBarTitle],
   );
-  const partysCallback = useCallback(() => void _onBottomNavBarClick(0), [_onBottomNavBarClick]);
+  const toHome = useCallback(() => void _onBottomNavBarClick(HOME_TAB), [_onBottomNavBarClick]);
 
   const _setTimeFilter = (value: number): void => {
     getSettings()
@@ -376,84 +175,53 @@ function MainTabs(): ReactElement {
 
   const _showFilterDialog = async (): Promise<void> => {
     const prefs = await getSettings();
-    const result = await openTimeFilterDialog(prefs.getInt('timefilter') ?? 0);
+    const result = await openTimeFilterDialog(prefs.getInt('timefilter') ?? TIME_FILTER_ALL);
     if (result === undefined) return;
     const value = filterValueOfResult(result);
     if (value !== undefined) _setTimeFilter(value);
   };
 
-  // Start: select the Party tab, then listen to invite links while the screen exists.
+  useInviteJoin(async (code) => {
+    try {
+      const party = await new MyHTTP().pullParty(code);
+      await activateParty(party, { resetTimeFilter: false, record: 'none' });
+      openWelcomeDialog();
+      new MyDB()
+        .insertParty(party)
+        .catch((e: unknown) => console.log(`insertParty() failed: ${String(e)}`));
+      toHome();
+    } catch (e) {
+      console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
+    }
+  });
+
+  // Start: select the Party tab and show the stored time filter.
   useEffect(() => {
     console.log('_MainScreen() initstate() ');
-    void _onBottomNavBarClick(0);
-    let unsubscribe: (() => void) | null = null;
+    toHome();
     let live = true;
-    const initStateAsync = async (): Promise<void> => {
-      console.log('_MainScreen() initStateAsync() ');
-      const prefs = await getSettings();
-      if (!live) return;
-      setTimefilterState(prefs.getInt('timefilter') ?? 0);
-      unsubscribe = appLinkService().subscribe((link) => {
-        const code = parseInviteCode(link);
-        if (code !== '') void _joinPartyAsync(code);
-      });
-    };
-    const _joinPartyAsync = async (code: string): Promise<void> => {
-      try {
-        const party = await http.current.pullParty(code);
-        await activateParty(party, { resetTimeFilter: false, record: 'none' });
-        openWelcomeDialog();
-        new MyDB()
-          .insertParty(party)
-          .catch((e: unknown) => console.log(`insertParty() failed: ${String(e)}`));
-        void _onBottomNavBarClick(0);
-      } catch (e) {
-        console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
-      }
-    };
-    void initStateAsync();
+    console.log('_MainScreen() initStateAsync() ');
+    getSettings().then(
+      (prefs) => live && setTimefilterState(prefs.getInt('timefilter') ?? TIME_FILTER_ALL),
+      (e: unknown) => console.log(`settings: ${String(e)}`),
+    );
     const cancelPreload = whenIdle(() => preloadAll(PRELOAD_AFTER_START));
     return () => {
       live = false;
-      unsubscribe?.();
       cancelPreload();
       backButtonService().disarm();
     };
-  }, [_onBottomNavBarClick]);
+  }, [toHome]);
 
-  const content = ((): ReactNode => {
-    switch (selection.index) {
-      case 1:
-        return <MyRankScreen key={selection.key} page={page} onPageChange={setPage} />;
-      case 2:
-        return (
-          <MyKonsumogrammScreen
-            key={selection.key}
-            days={selection.days}
-            page={page}
-            onPageChange={setPage}
-          />
-        );
-      case 3:
-        return (
-          <Fragment key={selection.key}>
-            <MyGalleryScreen />
-          </Fragment>
-        );
-      case 4:
-        return <MyPartyScreen key={selection.key} callback={partysCallback} />;
-      default:
-        return <MyHomeScreen key={selection.key} onFabVisibility={onFabVisibility} />;
-    }
-  })();
+  const tab = TABS[selection.index] ?? HOME;
 
   const _onFABPressed = async (): Promise<void> => {
     await pushPage('/add');
-    void _onBottomNavBarClick(0);
+    toHome();
   };
 
   return (
-    <IonPage data-testid="main-screen" data-tab={TABS[selection.index]?.label}>
+    <IonPage data-testid="main-screen" data-tab={tab.label}>
       <AppBarView
         bar={appBar}
         timefilter={timefilter}
@@ -465,8 +233,17 @@ function MainTabs(): ReactElement {
         onSettings={() => void pushPage('/settings')}
       />
       <div className="zm-tab-content">
-        {content}
-        {fabVisible && selection.index === 0 && (
+        {/* A new key with every selection: the tab's content is made anew. */}
+        <Fragment key={selection.key}>
+          {tab.content({
+            days: selection.days,
+            page,
+            onPageChange: setPage,
+            onFabVisibility,
+            onPartyChosen: toHome,
+          })}
+        </Fragment>
+        {fabVisible && tab.fab && (
           <IonFab
             vertical="bottom"
             horizontal="end"
@@ -485,10 +262,7 @@ function MainTabs(): ReactElement {
       </div>
       <BottomNav selected={selection.index} onSelect={(i) => void _onBottomNavBarClick(i)} />
       {askDeleteSelfies && (
-        <DeleteAllSelfiesDialog
-          onDeleted={() => void _onBottomNavBarClick(0)}
-          onClose={() => setAskDeleteSelfies(false)}
-        />
+        <DeleteAllSelfiesDialog onDeleted={toHome} onClose={() => setAskDeleteSelfies(false)} />
       )}
     </IonPage>
   );

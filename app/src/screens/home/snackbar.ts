@@ -1,4 +1,5 @@
 // The main screen's snack bar host: one bar at a time at the bottom of the screen.
+import { PALETTE } from '../../palette';
 import { IonToast } from '@ionic/react';
 import { createElement, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 
@@ -58,7 +59,7 @@ export function SnackBarHost(): ReactElement | null {
   if (!bar) return null;
   const style = {
     '--background': bar.options.background ?? 'rgba(0, 0, 0, 0.87)',
-    '--color': '#fff',
+    '--color': PALETTE.white,
     '--zm-snack-font-size': `${bar.options.fontSize ?? 14}px`,
   } as CSSProperties;
   // A new key per bar: the previous toast is removed at once, the new one slides in.

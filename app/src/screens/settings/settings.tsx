@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../lateionic';
+import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../shared/lateionic';
 import {
   at,
   desktop,
@@ -23,11 +23,12 @@ import {
   people,
   phonePortrait,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { openService } from '../../platform/open';
 import { versionService } from '../../platform/version';
 import { usePreferences } from '../../preferences';
 import { MyUpdate } from '../../update';
+import { useLoad } from '../shared/useload';
 import { linkSettings } from './links';
 import './settings.css';
 
@@ -90,20 +91,11 @@ function Entry(props: {
 }
 
 export function MySettingsScreen(_props: { readonly [key: string]: never }): ReactElement {
-  const [version, setVersion] = useState('...');
+  const [info] = useLoad(() => versionService().versionInfo());
+  // "..." while it is read, and when it cannot be.
+  const version = info.status === 'done' ? info.value.versionName : '...';
   const [year] = useState(() => String(new Date().getFullYear()));
   const links = linkSettings();
-
-  useEffect(() => {
-    let live = true;
-    versionService()
-      .versionInfo()
-      .then((info) => live && setVersion(info.versionName))
-      .catch((e: unknown) => console.log(`version not read: ${String(e)}`));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   return (
     <IonPage data-testid="settings-screen">

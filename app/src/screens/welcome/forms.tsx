@@ -9,14 +9,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput } from '../lateionic';
+import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
+import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon, greenButtonStyle } from '../../class/buttons';
+import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
 import './welcome.css';
+
+/** The server's party codes have six digits. */
+const PARTY_CODE_LENGTH = 6;
 
 function FormFrame(props: {
   heading: string;
@@ -85,7 +89,7 @@ export function WelcomeScreenCreateParty(): ReactElement {
         labelPlacement="floating"
         fill="outline"
         placeholder="Torniks Freibier Fest oder so nen Quatsch :)"
-        maxlength={50}
+        maxlength={PARTY_NAME_MAX_LENGTH}
         autocorrect
         spellcheck
         data-testid="party-name"
@@ -138,7 +142,7 @@ export function WelcomeScreenJoinParty(): ReactElement {
         labelPlacement="floating"
         fill="outline"
         placeholder=""
-        maxlength={6}
+        maxlength={PARTY_CODE_LENGTH}
         inputmode="numeric"
         data-testid="party-code"
         onIonInput={(e) => {

@@ -1,6 +1,6 @@
 // The create and join forms, loaded when one is first opened; the welcome screen and the main
 // screen's "Partys" tab both route to them.
-import { lazyPage } from '../home/lazyscreen';
+import { lazyPage } from '../shared/lazyscreen';
 
 const loadForms = () => import('./forms');
 

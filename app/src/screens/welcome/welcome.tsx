@@ -12,14 +12,13 @@ import { add } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon, MyButtonCard } from '../../class/buttons';
-import { appLinkService, takeStartAddress } from '../../platform/applinks';
-import { getSettings } from '../../platform/settings';
+import { cakeIcon, MyButtonCard } from '../shared/buttons';
+import { takeStartAddress } from '../../platform/applinks';
 import { useRestartRoot } from '../../root';
 import { activateParty } from '../home/activate';
-import { parseInviteCode } from '../home/invite';
 import { NavigationBinding, pushPage } from '../home/navigation';
 import { MyPartyList } from '../home/party/party';
+import { useInviteJoin } from '../home/useinvitejoin';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from './lazyforms';
 import './welcome.css';
 
@@ -29,35 +28,17 @@ takeStartAddress();
 function WelcomeHome(): ReactElement {
   const restartRoot = useRestartRoot();
 
-  useEffect(() => {
-    let live = true;
-    let unsubscribe: (() => void) | null = null;
-    const _joinPartyAsync = async (code: string): Promise<void> => {
-      try {
-        const party = await new MyHTTP().pullParty(code);
-        await activateParty(party, { resetTimeFilter: false, record: 'insert' });
-      } catch (e) {
-        console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
-        return;
-      }
-      restartRoot();
-    };
-    const initStateAsync = async (): Promise<void> => {
-      console.log('_WelcomeScreen() initStateAsync() ');
-      await getSettings();
-      if (!live) return;
-      // _handleAppDeepLink
-      unsubscribe = appLinkService().subscribe((link) => {
-        const code = parseInviteCode(link);
-        if (code !== '') void _joinPartyAsync(code);
-      });
-    };
-    void initStateAsync();
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [restartRoot]);
+  useEffect(() => console.log('_WelcomeScreen() initStateAsync() '), []);
+  useInviteJoin(async (code) => {
+    try {
+      const party = await new MyHTTP().pullParty(code);
+      await activateParty(party, { resetTimeFilter: false, record: 'insert' });
+    } catch (e) {
+      console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);
+      return;
+    }
+    restartRoot();
+  });
 
   const open = (route: '/welcomecreate' | '/welcomejoin'): void => {
     // However the form closes, the root starts again and finds the party, if there is one now.

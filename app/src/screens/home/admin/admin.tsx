@@ -1,5 +1,6 @@
 // "Party Verwaltung": guests, drinks and the log on three swipeable tabs; and the log alone
 // as the page that the drink sheet opens.
+import { PALETTE } from '../../../palette';
 import {
   IonButtons,
   IonContent,
@@ -12,13 +13,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton } from '../../lateionic';
-import { IonSegment, IonSegmentButton } from '../../latesegment';
+import { IonBackButton } from '../../shared/lateionic';
+import { IonSegment, IonSegmentButton } from '../../shared/latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { pushPage, type PageRoute } from '../navigation';
-import { SwipePages } from '../ranks/swipepages';
+import { SwipePages } from '../../shared/swipepages';
 import { MyAdminDrinks } from './drinks';
 import { MyAdminLog } from './log';
 import { MyAdminPlayer } from './players';
@@ -37,7 +38,7 @@ const TABS: readonly AdminTab[] = [
   { text: 'Logbuch', icon: clipboard },
 ];
 
-const fabStyle = { '--background': '#2196F3', '--color': '#fff' } as CSSProperties;
+const fabStyle = { '--background': PALETTE.blue, '--color': PALETTE.white } as CSSProperties;
 
 function AdminHeader(props: { title: string; children?: ReactElement }): ReactElement {
   return (

@@ -1,12 +1,13 @@
 // What the guest, drink and log pages of the administration share: loading, the empty and error
 // texts, the delete question, and reloading after a delete or when the owner asks.
 import { IonCard, IonItem } from '@ionic/react';
-import { IonList } from '../../lateionic';
+import { IonList } from '../../shared/lateionic';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { MyHTTP } from '../../../api/http';
-import { Centered, DataView } from '../ranks/dataview';
-import { useLoad } from '../ranks/useload';
+import { activeHttp } from '../../../api/activeparty';
+import type { MyHTTP } from '../../../api/http';
+import { Centered, DataView } from '../../shared/dataview';
+import { useLoad } from '../../shared/useload';
 import { ConfirmDelete, type DeleteQuestion } from './confirmdelete';
 
 export interface AdminListProps<T extends { readonly gid: number }> {
@@ -24,24 +25,26 @@ export function AdminList<T extends { readonly gid: number }>(
   props: AdminListProps<T>,
 ): ReactElement {
   const { load, remove } = props;
-  const [state, reload] = useLoad(() => load(new MyHTTP()));
+  const [state, reload] = useLoad(async () => load(await activeHttp()));
   const [asking, setAsking] = useState<T | undefined>(undefined);
   const lastSignal = useRef(props.reloadSignal);
 
   useEffect(() => {
     if (props.reloadSignal === lastSignal.current) return;
     lastSignal.current = props.reloadSignal;
-    reload();
+    void reload();
   }, [props.reloadSignal, reload]);
 
   const onDelete = (): void => {
     const record = asking;
     if (!record) return;
-    remove(new MyHTTP(), record).then(
-      () => reload(),
-      // The list stays as it is; the user sees the record still there.
-      (e: unknown) => console.log(`delete ${record.gid} failed: ${String(e)}`),
-    );
+    activeHttp()
+      .then((http) => remove(http, record))
+      .then(
+        () => reload(),
+        // The list stays as it is; the user sees the record still there.
+        (e: unknown) => console.log(`delete ${record.gid} failed: ${String(e)}`),
+      );
   };
 
   return (

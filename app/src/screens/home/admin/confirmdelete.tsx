@@ -2,7 +2,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import type { ReactElement } from 'react';
-import { greenButtonStyle, redButtonStyle } from '../../../class/buttons';
+import { greenButtonStyle, redButtonStyle } from '../../shared/buttons';
 import './admin.css';
 
 export interface DeleteQuestion {

@@ -3,10 +3,12 @@ import { useIonToast } from '@ionic/react';
 import { pricetag, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { errorText, MyHTTP } from '../../../api/http';
+import { activeHttp } from '../../../api/activeparty';
+import { errorText } from '../../../api/http';
 import { popPage } from '../navigation';
 import { BusyButton, FormField, FormPage } from './formpage';
-import { checkDrinkInput, NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from './forminput';
+import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@zechomat/protocol';
+import { checkDrinkInput } from './forminput';
 
 export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): ReactElement {
   const [name, setName] = useState('');
@@ -23,15 +25,17 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
       setBusy(false);
       return;
     }
-    new MyHTTP().pushDrink(input.name, input.volume, input.alcohol).then(
-      () => popPage(1),
-      (e: unknown) => {
-        // Let the user try again instead of leaving the button stuck on "...".
-        console.log(`pushDrink() failed: ${String(e)}`);
-        setBusy(false);
-        void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
-      },
-    );
+    activeHttp()
+      .then((http) => http.pushDrink(input.name, input.volume, input.alcohol))
+      .then(
+        () => popPage(1),
+        (e: unknown) => {
+          // Let the user try again instead of leaving the button stuck on "...".
+          console.log(`pushDrink() failed: ${String(e)}`);
+          setBusy(false);
+          void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
+        },
+      );
   };
 
   return (

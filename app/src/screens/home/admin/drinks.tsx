@@ -2,8 +2,8 @@
 import { IonIcon, IonLabel } from '@ionic/react';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { Drink } from '../../../class/drink';
-import { numberText } from '../../../class/numbertext';
+import type { Drink } from '../../../records/drink';
+import { numberText } from '../../../records/numbertext';
 import { drinkSizeColor } from '../home/drinksize';
 import { AdminList } from './adminlist';
 

@@ -1,10 +1,6 @@
 // What the guest and drink forms accept before anything is sent.
-import { numberText } from '../../../class/numbertext';
-
-export const NAME_MAX_LENGTH = 20;
-export const NUMBER_MAX_LENGTH = 4;
-export const VOLUME_MIN_ML = 1;
-export const VOLUME_MAX_ML = 5000;
+import { alcoholInRange, volumeInRange } from '@zechomat/protocol';
+import { numberText } from '../../../records/numbertext';
 
 /** The guest's name without blanks at either end; undefined when nothing is left. */
 export function guestName(text: string): string | undefined {
@@ -20,7 +16,7 @@ export type DrinkInput =
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-/** Volume: whole millilitres 1 to 5000. Alcohol: percent from 0 to below 100, comma or point. */
+/** Volume: whole millilitres; alcohol: percent, comma or point; both within the shared limits. */
 export function checkDrinkInput(
   nameText: string,
   volumeText: string,
@@ -34,14 +30,14 @@ export function checkDrinkInput(
   }
   if (!WHOLE.test(volumeRaw)) return { ok: false, log: `Error: invalid input volume ${volumeRaw}` };
   const volume = Number.parseInt(volumeRaw, 10);
-  if (volume < VOLUME_MIN_ML || volume > VOLUME_MAX_ML) {
+  if (!volumeInRange(volume)) {
     return { ok: false, log: `Error: invalid input volume ${volume}` };
   }
   if (!DECIMAL.test(alcoholRaw)) {
     return { ok: false, log: `Error: invalid input alcohol ${alcoholRaw}` };
   }
   const alcohol = Number.parseFloat(alcoholRaw);
-  if (alcohol < 0 || alcohol >= 100) {
+  if (!alcoholInRange(alcohol)) {
     return { ok: false, log: `Error: invalid input alcohol ${numberText(alcohol)}` };
   }
   return { ok: true, name, volume, alcohol };

@@ -9,10 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonBackButton, IonInput } from '../../lateionic';
+import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { greenButtonStyle } from '../../../class/buttons';
+import { greenButtonStyle } from '../../shared/buttons';
 import './admin.css';
 
 export function FormPage(props: {

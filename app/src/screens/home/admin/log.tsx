@@ -1,7 +1,7 @@
 // The "Logbuch": every booking as the server lists it, a tap asks to delete it.
 import { IonLabel } from '@ionic/react';
 import type { ReactElement } from 'react';
-import type { Log } from '../../../class/log';
+import type { Log } from '../../../records/log';
 import { AdminList } from './adminlist';
 
 function LogRow(props: { log: Log }): ReactElement {

@@ -3,10 +3,12 @@ import { useIonToast } from '@ionic/react';
 import { personAdd } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { errorText, MyHTTP } from '../../../api/http';
+import { activeHttp } from '../../../api/activeparty';
+import { errorText } from '../../../api/http';
 import { popPage } from '../navigation';
 import { BusyButton, FormField, FormPage } from './formpage';
-import { guestName, NAME_MAX_LENGTH } from './forminput';
+import { NAME_MAX_LENGTH } from '@zechomat/protocol';
+import { guestName } from './forminput';
 
 export function MyAdminPlayerAdd(_props: { readonly [key: string]: never }): ReactElement {
   const [name, setName] = useState('');
@@ -20,16 +22,18 @@ export function MyAdminPlayerAdd(_props: { readonly [key: string]: never }): Rea
       setBusy(false);
       return;
     }
-    new MyHTTP().pushPlayer(trimmed).then(
-      // The main screen reloads its guest list when the administration closes.
-      () => popPage(2),
-      (e: unknown) => {
-        // Let the user try again instead of leaving the button stuck on "...".
-        console.log(`pushPlayer() failed: ${String(e)}`);
-        setBusy(false);
-        void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
-      },
-    );
+    activeHttp()
+      .then((http) => http.pushPlayer(trimmed))
+      .then(
+        // The main screen reloads its guest list when the administration closes.
+        () => popPage(2),
+        (e: unknown) => {
+          // Let the user try again instead of leaving the button stuck on "...".
+          console.log(`pushPlayer() failed: ${String(e)}`);
+          setBusy(false);
+          void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
+        },
+      );
   };
 
   return (

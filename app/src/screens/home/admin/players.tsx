@@ -1,8 +1,9 @@
 // The "Spieler" tab: the guest list, a tap asks to delete the guest.
+import { PALETTE } from '../../../palette';
 import { IonIcon, IonLabel } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { AdminList } from './adminlist';
 
 function PlayerRow(props: { player: Player }): ReactElement {
@@ -20,7 +21,7 @@ function PlayerRow(props: { player: Player }): ReactElement {
           {player.name}
         </div>
       </IonLabel>
-      <div slot="end" style={{ fontSize: 14, color: sober ? '#9e9e9e' : '#a5d6a7' }}>
+      <div slot="end" style={{ fontSize: 14, color: sober ? PALETTE.grey : PALETTE.paleGreen }}>
         {player.lastactivity}
       </div>
     </>

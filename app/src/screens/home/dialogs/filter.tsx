@@ -1,7 +1,9 @@
 // The time filter dialog: limits guest list, ranks and drink sheet to a recent period.
+import { PALETTE } from '../../../palette';
 import { IonIcon } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { TIME_FILTER_ALL, TIME_FILTER_PARTY_DAY } from '@zechomat/protocol';
 import { showDialog } from './host';
 
 export interface TimeFilterOption {
@@ -11,17 +13,22 @@ export interface TimeFilterOption {
   indicator: string;
 }
 
+/** A positive filter value is the last so many seconds. */
+const DAY_SECONDS = 86_400;
+
 export const TIME_FILTER_OPTIONS: readonly TimeFilterOption[] = [
-  { label: 'Nur Heute', result: 1, value: -1, indicator: 'Today' },
-  { label: 'Letzte 24h', result: 2, value: 86400, indicator: '24h' },
-  { label: 'Letzte 3 Tage', result: 3, value: 259200, indicator: '3d' },
-  { label: 'Letzte 7 Tage', result: 4, value: 604800, indicator: '7d' },
-  { label: 'Alles anzeigen', result: 5, value: 0, indicator: '' },
+  { label: 'Nur Heute', result: 1, value: TIME_FILTER_PARTY_DAY, indicator: 'Today' },
+  { label: 'Letzte 24h', result: 2, value: DAY_SECONDS, indicator: '24h' },
+  { label: 'Letzte 3 Tage', result: 3, value: 3 * DAY_SECONDS, indicator: '3d' },
+  { label: 'Letzte 7 Tage', result: 4, value: 7 * DAY_SECONDS, indicator: '7d' },
+  { label: 'Alles anzeigen', result: 5, value: TIME_FILTER_ALL, indicator: '' },
 ];
 
 /** The app bar's text for a filter value: empty for 0 and for values that are no option. */
 export function filterIndicator(value: number): string {
-  return value === 0 ? '' : (TIME_FILTER_OPTIONS.find((o) => o.value === value)?.indicator ?? '');
+  return value === TIME_FILTER_ALL
+    ? ''
+    : (TIME_FILTER_OPTIONS.find((o) => o.value === value)?.indicator ?? '');
 }
 
 export function filterValueOfResult(result: number): number | undefined {
@@ -45,12 +52,12 @@ function FilterDialog(props: { current: number; choose: (result: number) => void
             data-active={active}
             style={
               active
-                ? { background: '#4CAF50', color: '#fff' }
-                : { background: '#fff', color: '#000' }
+                ? { background: PALETTE.green, color: PALETTE.white }
+                : { background: PALETTE.white, color: PALETTE.black }
             }
             onClick={() => props.choose(option.result)}
           >
-            <IonIcon icon={filter} style={{ color: '#F44336', fontSize: 22 }} />
+            <IonIcon icon={filter} style={{ color: PALETTE.red, fontSize: 22 }} />
             {option.label}
           </button>
         );

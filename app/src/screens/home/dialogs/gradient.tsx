@@ -1,6 +1,6 @@
 // The blue-to-purple box of the share, info and welcome dialogs.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { greenButtonStyle } from '../../../class/buttons';
+import { greenButtonStyle } from '../../shared/buttons';
 
 export function GradientBox(props: { padding: number; children: ReactNode }): ReactElement {
   return (

@@ -1,12 +1,12 @@
 // The question before all selfies on this phone are deleted.
 import type { ReactElement } from 'react';
-import { Selfie } from '../../../class/selfie';
-import { Alert } from '../../lateionic';
+import { SelfieFolder } from '../../../platform/selfiefolder';
+import { Alert } from '../../shared/lateionic';
 
 /** Deletes the local selfie folder; reports nothing to the user either way. */
 export function deleteAllSelfies(): void {
   try {
-    Selfie.deleteAllSelfies().catch((e: unknown) =>
+    SelfieFolder.deleteAllSelfies().catch((e: unknown) =>
       console.log(`deleteAllSelfies() failed: ${String(e)}`),
     );
   } catch (e) {

@@ -1,4 +1,5 @@
 // The greeting after a party was joined through an invite link.
+import { PALETTE } from '../../../palette';
 import type { ReactElement } from 'react';
 import { getSettings } from '../../../platform/settings';
 import { GradientBox, TextButton } from './gradient';
@@ -17,7 +18,7 @@ function WelcomeDialog(props: { name: string; close: () => void }): ReactElement
         <TextButton
           label="OK"
           testId="welcome-ok"
-          style={{ background: 'transparent', color: '#fff' }}
+          style={{ background: 'transparent', color: PALETTE.white }}
           onClick={props.close}
         />
       </div>

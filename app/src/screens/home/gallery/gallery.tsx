@@ -1,10 +1,11 @@
 // The selfie gallery: every selfie stored on this phone, newest first.
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Selfie } from '../../../class/selfie';
+import { useState, type ReactElement } from 'react';
+import { SelfieFolder } from '../../../platform/selfiefolder';
 import { filesService, type FileEntry } from '../../../platform/files';
 import { shareService } from '../../../platform/share';
+import { useLoad } from '../../shared/useload';
 import { selfieImagePath2Date } from './selfiedate';
 import { SelfieImage } from './selfieimage';
 import './gallery.css';
@@ -14,15 +15,10 @@ export const NO_SELFIES_TEXT =
 
 /** The folder's direct entries, sorted by path and reversed: the newest name first. */
 export async function _getSelfies(): Promise<FileEntry[]> {
-  const folder = await Selfie.getInternalSelfieFolder();
+  const folder = await SelfieFolder.getInternalSelfieFolder();
   const entries = await filesService().list(folder);
   return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)).reverse();
 }
-
-type Listing =
-  | { state: 'loading' }
-  | { state: 'failed'; error: unknown }
-  | { state: 'done'; entries: FileEntry[] };
 
 async function _selfieShareButton(entry: FileEntry): Promise<void> {
   try {
@@ -35,23 +31,8 @@ async function _selfieShareButton(entry: FileEntry): Promise<void> {
 }
 
 export function MyGalleryScreen(_props: { readonly [key: string]: never }): ReactElement {
-  const [futureSelfies, setListing] = useState<Listing>({ state: 'loading' });
+  const [futureSelfies, list] = useLoad(_getSelfies);
   const [open, setOpen] = useState<FileEntry | undefined>(undefined);
-
-  const list = useCallback((live: () => boolean = () => true): void => {
-    _getSelfies().then(
-      (entries) => live() && setListing({ state: 'done', entries }),
-      (error: unknown) => live() && setListing({ state: 'failed', error }),
-    );
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    list(() => live);
-    return () => {
-      live = false;
-    };
-  }, [list]);
 
   const _selfieDeleteButton = async (entry: FileEntry): Promise<void> => {
     try {
@@ -59,20 +40,20 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
     } catch (e) {
       console.log(`delete selfie failed: ${String(e)}`);
     }
-    list();
+    void list();
     setOpen(undefined);
   };
 
   let body: ReactElement;
-  if (futureSelfies.state === 'failed') {
+  if (futureSelfies.status === 'failed') {
     body = <div className="zm-gallery-center">Error: {String(futureSelfies.error)}</div>;
-  } else if (futureSelfies.state === 'loading') {
+  } else if (futureSelfies.status === 'pending') {
     body = (
       <div className="zm-gallery-center">
         <IonSpinner name="circular" />
       </div>
     );
-  } else if (futureSelfies.entries.length === 0) {
+  } else if (futureSelfies.value.length === 0) {
     body = (
       <div className="zm-gallery-center" data-testid="gallery-empty">
         {NO_SELFIES_TEXT}
@@ -81,7 +62,7 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
   } else {
     body = (
       <div className="zm-gallery-grid" data-testid="gallery-grid">
-        {futureSelfies.entries.map((entry) => (
+        {futureSelfies.value.map((entry) => (
           <div
             key={entry.path}
             className="zm-gallery-cell"

@@ -2,7 +2,7 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { Drink } from '../../../class/drink';
+import type { Drink } from '../../../records/drink';
 import { drinkSizeColor } from './drinksize';
 import { useLongPress } from './uselongpress';
 

@@ -1,11 +1,13 @@
 // The drink sheet: the drink card with this guest's counts; tap books, long press undoes.
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, time } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { MyHTTP, errorText } from '../../../api/http';
+import { useRef, useState, type ReactElement } from 'react';
+import { activeHttp } from '../../../api/activeparty';
+import { errorText } from '../../../api/http';
 import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
-import type { Drink } from '../../../class/drink';
+import type { Drink } from '../../../records/drink';
 import { backButtonService } from '../../../platform/backbutton';
+import { useLoad } from '../../shared/useload';
 import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
@@ -27,9 +29,6 @@ export function changesSheet(playerId: number, c: LiveChange): boolean {
   );
 }
 
-type Load =
-  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; drinks: Drink[] };
-
 export function MyDraggableScrollableDrinkSheet(props: {
   playerId: number;
   playerName: string;
@@ -42,24 +41,15 @@ export function MyDraggableScrollableDrinkSheet(props: {
   hide: (hidden: boolean) => void;
 }): ReactElement {
   const { playerId, playerName, callback, close, closeForPage, hide } = props;
-  const [futureDrinkList, setDrinks] = useState<Load>({ state: 'loading' });
-  const camera = useSelfieCamera(playerId);
-  const [round, setRound] = useState(0);
+  // Made anew for each guest; loads again when another phone books for this guest.
+  const [futureDrinkList, reload] = useLoad(async () =>
+    (await activeHttp()).pullDrinkListByPlayer(playerId),
+  );
   useLiveReload(
-    () => setRound((r) => r + 1),
+    () => void reload(),
     (c) => changesSheet(playerId, c),
   );
-
-  useEffect(() => {
-    let live = true;
-    new MyHTTP()
-      .pullDrinkListByPlayer(playerId)
-      .then((drinks) => live && setDrinks({ state: 'done', drinks }))
-      .catch((error: unknown) => live && setDrinks({ state: 'failed', error }));
-    return () => {
-      live = false;
-    };
-  }, [playerId, round]);
+  const camera = useSelfieCamera(playerId);
 
   // The sheet is closing after the first booking: a second tap must not book again.
   const ended = useRef(false);
@@ -124,23 +114,23 @@ export function MyDraggableScrollableDrinkSheet(props: {
         </div>
         <CameraTile camera={camera} />
       </div>
-      {futureDrinkList.state === 'failed' && (
+      {futureDrinkList.status === 'failed' && (
         <div className="zm-center">Error: {errorText(futureDrinkList.error)}</div>
       )}
-      {futureDrinkList.state === 'loading' && (
+      {futureDrinkList.status === 'pending' && (
         <div className="zm-center">
           <IonSpinner name="circular" />
         </div>
       )}
-      {futureDrinkList.state === 'done' &&
-        (futureDrinkList.drinks.length === 0 ? (
+      {futureDrinkList.status === 'done' &&
+        (futureDrinkList.value.length === 0 ? (
           <div className="zm-sheet-empty">
             <div>Es gibt noch keine Getränke.</div>
             <IonButton onClick={() => openAddDrink(false)}>Getränke hinzufügen</IonButton>
           </div>
         ) : (
           <div data-testid="drink-list">
-            {futureDrinkList.drinks.map((d) => (
+            {futureDrinkList.value.map((d) => (
               <DrinkCard key={d.gid} drink={d} onTap={_onTap} onLongPress={_onLongPress} />
             ))}
           </div>

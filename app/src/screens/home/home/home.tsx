@@ -1,4 +1,5 @@
 // The guest list: one card per guest; a tap opens the drink sheet for that guest.
+import { PALETTE } from '../../../palette';
 import {
   IonContent,
   IonRefresher,
@@ -7,18 +8,20 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { MyHTTP } from '../../../api/http';
+import { activeHttp } from '../../../api/activeparty';
 import { startOutbox, subscribeOutbox } from '../../../api/outbox';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
 import type { DrinkReport } from './drinksheet';
-import { lazyScreen, whenIdle } from '../lazyscreen';
+import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
+import { NO_DATA_TEXT } from '../../shared/dataview';
+import { useLoad } from '../../shared/useload';
+import { useChangedGuests, useLiveReload } from '../../shared/uselive';
+import { liveState } from '../../../api/liveparty';
 import { OutboxLine } from './outboxline';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
-import { useChangedGuests, useLiveReload } from '../../shared/uselive';
-import { liveState } from '../../../api/liveparty';
 import './home.css';
 
 // The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
@@ -29,18 +32,15 @@ const DrinkSheetModal = lazyScreen(
   { failed: null },
 );
 
-export const NO_DATA_TEXT = 'Sorry, ohne Internet keine Daten! 😱';
 export const EMPTY_TEXT =
   '\nTote Hose? Trink ein Bier! 😉\nUnd gleich tauchen hier alte Bekannte auf...\n\nViel Spaß!\n-Tornik';
 
 /** Snack bar colour by count modulo 4: 0 pink, 1 purple, 2 blue, 3 red. */
-const TOAST_COLOURS = ['#E91E63', '#9C27B0', '#2196F3', '#F44336'] as const;
+const TOAST_COLOURS = [PALETTE.pink, PALETTE.purple, PALETTE.blue, PALETTE.red] as const;
 
 export function toastColour(count: number): string {
   return TOAST_COLOURS[((count % 4) + 4) % 4] ?? TOAST_COLOURS[0];
 }
-
-type Load = { players?: Player[]; failed: boolean };
 
 /**
  * While the party's stream is live, a booking's own event reloads the list once the server has
@@ -53,29 +53,15 @@ export function MyHomeScreen({
 }: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  const [futurePlayerList, setLoad] = useState<Load>({ failed: false });
+  const [futurePlayerList, reload] = useLoad(async () => (await activeHttp()).pullPlayerList());
   const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
   const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
   const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
-  const latestLoad = useRef(0);
   const live = useRef(true);
   const fab = useRef({ callback: onFabVisibility, lastTop: 0, shown: true });
   fab.current.callback = onFabVisibility;
 
-  const _refreshPlayerList = useCallback((): void => {
-    const load = ++latestLoad.current;
-    new MyHTTP().pullPlayerList().then(
-      (players) => {
-        // Only the latest load counts: an older answer arriving late is dropped.
-        if (live.current && load === latestLoad.current) setLoad({ players, failed: false });
-      },
-      (e: unknown) => {
-        console.log(`pullPlayerList failed: ${String(e)}`);
-        if (live.current && load === latestLoad.current) setLoad((l) => ({ ...l, failed: true }));
-      },
-    );
-  }, []);
-
+  const _refreshPlayerList = useCallback((): void => void reload(), [reload]);
   // Other phones' bookings show without a tap, and without a toast.
   useLiveReload(_refreshPlayerList);
   const changed = useChangedGuests();
@@ -91,7 +77,6 @@ export function MyHomeScreen({
       console.log(`keys: ${stored.join(', ')}`);
       if (live.current) setUrlhash(prefs.getString('urlhash'));
     });
-    _refreshPlayerList();
     // Until start-up runs it; a second start is a no-op.
     startOutbox();
     // A booking that reached the server changes the totals: show them.
@@ -137,7 +122,8 @@ export function MyHomeScreen({
     setSheetUsed(true);
     setSheetPlayer(p);
   }, []);
-  const { players, failed } = futurePlayerList;
+  const failed = futurePlayerList.status === 'failed';
+  const players = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
   const listShown = players !== undefined;
   useEffect(() => {
     if (listShown) return whenIdle(() => void DrinkSheetModal.preload(), 0);

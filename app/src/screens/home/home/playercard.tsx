@@ -1,13 +1,14 @@
 // One guest's card in the guest list.
+import { PALETTE } from '../../../palette';
 import { memo, type ReactElement } from 'react';
-import type { Player } from '../../../class/player';
+import type { Player } from '../../../records/player';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
 
 const SOBER = 'nüchtern';
-const LIGHT_GREEN = '#8BC34A';
+const LIGHT_GREEN = PALETTE.lightGreen;
 
 export function lastActivityColor(text: string): string {
-  return text === SOBER ? '#9E9E9E' : LIGHT_GREEN;
+  return text === SOBER ? PALETTE.grey : LIGHT_GREEN;
 }
 
 export function playerSubtitle(p: Player): string {

@@ -1,7 +1,8 @@
 // The drink sheet's selfie camera: switching it on and off, and a selfie with each booking.
+import { PALETTE } from '../../../palette';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { enqueueSelfie } from '../../../api/outbox';
-import { Selfie } from '../../../class/selfie';
+import { SelfieFolder } from '../../../platform/selfiefolder';
 import { cameraService, type CameraController } from '../../../platform/camera';
 import { filesService } from '../../../platform/files';
 import { getSettings } from '../../../platform/settings';
@@ -47,7 +48,8 @@ async function _myTakeSelfie(controller: CameraController): Promise<Blob | undef
 }
 
 async function _myCopySelfie(picture: Blob, folder: string, playerId: number): Promise<void> {
-  const target = (folder || (await Selfie.getInternalSelfieFolder())) + selfieFileName(new Date());
+  const target =
+    (folder || (await SelfieFolder.getInternalSelfieFolder())) + selfieFileName(new Date());
   console.log(`selfie fullpath = ${target}`);
   console.log('copying from camera picture ...');
   await filesService().write(target, picture);
@@ -112,7 +114,7 @@ export function useSelfieCamera(playerId: number): SelfieCamera {
       const outcome = await cameraService().requestPermission();
       console.log(`camera permission: ${outcome}`);
       if (outcome === 'permanentlyDenied') {
-        showSnackBar(PERMANENTLY_DENIED_TEXT, { background: '#F44336', fontSize: 16 });
+        showSnackBar(PERMANENTLY_DENIED_TEXT, { background: PALETTE.red, fontSize: 16 });
         void cameraService().openAppSettings();
         return;
       }
@@ -126,7 +128,7 @@ export function useSelfieCamera(playerId: number): SelfieCamera {
       rebuild();
       if (started) {
         await settings.setBool('selfie_mode', true);
-        s.selfieFullPath = await Selfie.getInternalSelfieFolder();
+        s.selfieFullPath = await SelfieFolder.getInternalSelfieFolder();
       }
     } catch (e) {
       console.log(`_toggleCamera failed: ${String(e)}`);

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MyHTTP } from '../../../api/http';
-import { StatsDataPoint } from '../../../class/stats';
+import { activeHttp } from '../../../api/activeparty';
+import { StatsDataPoint } from '../../../records/stats';
 import { getSettings } from '../../../platform/settings';
 import {
   addDrink,
@@ -63,7 +63,7 @@ describe('_calcStatsData on the real server', () => {
   });
 
   it('asks for the whole party with 0 and for one day with its start', async () => {
-    const http = new MyHTTP();
+    const http = await activeHttp();
     const days = await http.pullKonsumogrammDays();
     expect(days).toHaveLength(2);
     const total = await _calcStatsData(http, 0);

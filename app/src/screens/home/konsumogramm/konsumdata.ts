@@ -1,9 +1,10 @@
 // Which request draws a Konsumogramm page, and the series it makes.
+import { PALETTE } from '../../../palette';
 import type { MyHTTP } from '../../../api/http';
-import type { StatsDataPoint } from '../../../class/stats';
-import type { ChartSeries } from '../ranks/chartseries';
+import type { StatsDataPoint } from '../../../records/stats';
+import type { ChartSeries } from '../../shared/chartseries';
 
-export const KONSUM_BAR_COLOR = '#4CAF50';
+export const KONSUM_BAR_COLOR = PALETTE.green;
 
 export function konsumSeries(bars: readonly StatsDataPoint[]): ChartSeries[] {
   return [{ id: 'Sales', points: bars, color: KONSUM_BAR_COLOR }];

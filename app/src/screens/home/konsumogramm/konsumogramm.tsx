@@ -1,8 +1,8 @@
 // The Konsum tab; its pages and Chart.js load on first use, not with the guest list.
 import type { ReactElement } from 'react';
-import type { StatsDataPoint } from '../../../class/stats';
-import { LazyPages } from '../ranks/lazypages';
-import { retryingImport } from '../ranks/retryingimport';
+import type { StatsDataPoint } from '../../../records/stats';
+import { LazyPages } from '../../shared/lazypages';
+import { retryingImport } from '../../shared/retryingimport';
 
 const loadKonsumPages = retryingImport(() => import('./konsumpages'));
 

@@ -1,21 +1,23 @@
 // The Konsumogramm tab's body, loaded on demand with Chart.js.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { ReactElement } from 'react';
-import { MyHTTP } from '../../../api/http';
-import type { StatsDataPoint } from '../../../class/stats';
-import { Centered, DataView } from '../ranks/dataview';
-import { SwipePages } from '../ranks/swipepages';
-import { useLoad } from '../ranks/useload';
-import { enoughBars } from '../ranks/chartseries';
+import { activeHttp } from '../../../api/activeparty';
+import type { StatsDataPoint } from '../../../records/stats';
+import { Centered, DataView } from '../../shared/dataview';
+import { SwipePages } from '../../shared/swipepages';
+import { useLoad } from '../../shared/useload';
+import { useLiveReload } from '../../shared/uselive';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcStatsData, pageTimestamps } from './konsumdata';
 import { SimpleBarChart } from './simplebarchart';
 
 export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten. 🍻';
 
 /** One page: the chart of the party (0) or of the day starting at `startTimestamp`. */
-function MyKonsumogramm(props: { http: MyHTTP; startTimestamp: number }): ReactElement {
-  const { http, startTimestamp } = props;
-  const [state] = useLoad(() => _calcStatsData(http, startTimestamp));
+function MyKonsumogramm(props: { startTimestamp: number }): ReactElement {
+  const { startTimestamp } = props;
+  const [state, reload] = useLoad(async () => _calcStatsData(await activeHttp(), startTimestamp));
+  useLiveReload(() => void reload());
   return (
     <div
       style={{ height: '100%', boxSizing: 'border-box', paddingBottom: 10 }}
@@ -39,13 +41,12 @@ export default function KonsumPages(props: {
   page: number;
   onPageChange: (page: number) => void;
 }): ReactElement {
-  const [http] = useState(() => new MyHTTP());
   // Built once per list of days, so there is always one page per tab; all load together.
   const stamps = useMemo(() => pageTimestamps(props.days), [props.days]);
   return (
     <SwipePages page={props.page} onPageChange={props.onPageChange} testId="konsum-pages">
       {stamps.map((stamp, i) => (
-        <MyKonsumogramm key={`${i}:${stamp}`} http={http} startTimestamp={stamp} />
+        <MyKonsumogramm key={`${i}:${stamp}`} startTimestamp={stamp} />
       ))}
     </SwipePages>
   );

@@ -1,4 +1,5 @@
 // Vertical bars without texts of their own; Chart.js.
+import { PALETTE } from '../../../palette';
 import {
   BarController,
   BarElement,
@@ -10,8 +11,8 @@ import {
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from '../ranks/bardata';
-import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../ranks/chartseries';
+import { useBarData } from '../../shared/bardata';
+import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 
@@ -19,7 +20,7 @@ export function SimpleBarChart(props: {
   seriesList: readonly ChartSeries[];
   animate: boolean;
 }): ReactElement {
-  const { points, labels, data } = useBarData(props.seriesList, '#4CAF50');
+  const { points, labels, data } = useBarData(props.seriesList, PALETTE.green);
 
   const options = useMemo<ChartOptions<'bar'>>(
     () => ({

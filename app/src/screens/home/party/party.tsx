@@ -1,36 +1,18 @@
 // The known parties of this phone: tap = make active, long press = hide from this phone.
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { MyDB } from '../../../api/database';
 import { errorText, MyHTTP } from '../../../api/http';
-import { cakeIcon, MyButtonCard } from '../../../class/buttons';
-import type { Party } from '../../../class/party';
-import { Alert, IonList } from '../../lateionic';
+import { cakeIcon, MyButtonCard } from '../../shared/buttons';
+import type { Party } from '../../../records/party';
+import { Alert, IonList } from '../../shared/lateionic';
+import { useLoad } from '../../shared/useload';
 import { activateParty } from '../activate';
 import { pushPage } from '../navigation';
 import './party.css';
 
 const LONG_PRESS_MS = 550;
-
-type Load =
-  { state: 'running' } | { state: 'failed'; error: unknown } | { state: 'done'; rows: Party[] };
-
-function useLoad(promise: Promise<Party[]>): Load {
-  const [load, setLoad] = useState<Load>({ state: 'running' });
-  useEffect(() => {
-    let live = true;
-    setLoad({ state: 'running' });
-    promise.then(
-      (rows) => live && setLoad({ state: 'done', rows }),
-      (error: unknown) => live && setLoad({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [promise]);
-  return load;
-}
 
 function PartyRow(props: {
   party: Party;
@@ -86,14 +68,9 @@ function PartyRow(props: {
 }
 
 export function MyPartyList(props: { callback: () => void }): ReactElement {
-  const db = useRef<MyDB | null>(null);
-  // initStateAsync: the load is set before the first render.
-  const [futurePartyList, setFuturePartyList] = useState<Promise<Party[]>>(() => {
-    db.current = new MyDB();
-    return db.current.queryPartyList();
-  });
+  const [db] = useState(() => new MyDB());
+  const [load, reload] = useLoad(() => db.queryPartyList());
   const [askDelete, setAskDelete] = useState<number | null>(null);
-  const load = useLoad(futurePartyList);
   const callback = useRef(props.callback);
   callback.current = props.callback;
 
@@ -109,24 +86,23 @@ export function MyPartyList(props: { callback: () => void }): ReactElement {
   };
 
   const _remove = async (id: number): Promise<void> => {
-    const store = db.current ?? new MyDB();
     try {
-      await store.deleteParty(id);
+      await db.deleteParty(id);
     } catch (e) {
       console.log(`deleteParty(${id}) failed: ${String(e)}`);
     }
-    setFuturePartyList(store.queryPartyList());
+    await reload();
   };
 
   let body: ReactElement;
-  if (load.state === 'failed') {
+  if (load.status === 'failed') {
     body = <div className="zm-party-error">{`Error: ${errorText(load.error)}`}</div>;
-  } else if (load.state === 'running' || load.rows.length === 0) {
+  } else if (load.status === 'pending' || load.value.length === 0) {
     body = <div>{''}</div>;
   } else {
     body = (
       <IonList className="zm-party-list" data-testid="party-list">
-        {load.rows.map((party) => (
+        {load.value.map((party) => (
           <PartyRow
             key={party.id}
             party={party}

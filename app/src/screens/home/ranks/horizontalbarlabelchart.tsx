@@ -1,4 +1,5 @@
 // Horizontal bars, each carrying its own text; Chart.js with the datalabels plugin.
+import { PALETTE } from '../../../palette';
 import {
   BarController,
   BarElement,
@@ -15,9 +16,9 @@ import ChartDataLabels, { type Context } from 'chartjs-plugin-datalabels';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from './bardata';
+import { useBarData } from '../../shared/bardata';
 import { axisMaxForLabels, labelFitsInside } from './labelfit';
-import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from './chartseries';
+import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 
@@ -75,7 +76,7 @@ export function HorizontalBarLabelChart(props: {
   seriesList: readonly ChartSeries[];
   animate: boolean;
 }): ReactElement {
-  const { points, labels, data } = useBarData(props.seriesList, '#2196F3');
+  const { points, labels, data } = useBarData(props.seriesList, PALETTE.blue);
 
   const options = useMemo<ChartOptions<'bar'>>(
     () => ({
@@ -89,7 +90,7 @@ export function HorizontalBarLabelChart(props: {
         legend: { display: false },
         tooltip: { enabled: false },
         datalabels: {
-          color: '#ffffff',
+          color: PALETTE.white,
           font: FONT,
           padding: 0,
           offset: GAP,

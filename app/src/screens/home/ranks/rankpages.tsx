@@ -1,19 +1,20 @@
 // The ranks tab's body, loaded on demand with Chart.js.
-import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { MyHTTP } from '../../../api/http';
-import { Centered, DataView } from './dataview';
+import { activeHttp } from '../../../api/activeparty';
+import { Centered, DataView } from '../../shared/dataview';
 import { HorizontalBarLabelChart } from './horizontalbarlabelchart';
-import { enoughBars } from './chartseries';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcRanksData, RANK_MODES, type RankMode } from './ranksdata';
-import { SwipePages } from './swipepages';
-import { useLoad } from './useload';
+import { SwipePages } from '../../shared/swipepages';
+import { useLoad } from '../../shared/useload';
+import { useLiveReload } from '../../shared/uselive';
 
 export const TOO_FEW_RANKS_TEXT = 'Die Ranks erscheinen erst ab 2 Spielern.';
 
-function RankPage(props: { http: MyHTTP; mode: RankMode }): ReactElement {
-  const { http, mode } = props;
-  const [state] = useLoad(() => _calcRanksData(http, mode));
+function RankPage(props: { mode: RankMode }): ReactElement {
+  const { mode } = props;
+  const [state, reload] = useLoad(async () => _calcRanksData(await activeHttp(), mode));
+  useLiveReload(() => void reload());
   return (
     <div style={{ height: '100%' }} data-testid={`ranks-${mode}`}>
       <DataView state={state}>
@@ -33,12 +34,11 @@ export default function RankPages(props: {
   page: number;
   onPageChange: (page: number) => void;
 }): ReactElement {
-  // One client for the screen's loads; every mount loads all three rankings at once.
-  const [http] = useState(() => new MyHTTP());
+  // Every mount loads all three rankings at once.
   return (
     <SwipePages page={props.page} onPageChange={props.onPageChange} testId="rank-pages">
       {RANK_MODES.map((mode) => (
-        <RankPage key={mode} http={http} mode={mode} />
+        <RankPage key={mode} mode={mode} />
       ))}
     </SwipePages>
   );

@@ -1,7 +1,7 @@
 // The ranks tab; its pages and Chart.js load on first use, not with the guest list.
 import type { ReactElement } from 'react';
-import { LazyPages } from './lazypages';
-import { retryingImport } from './retryingimport';
+import { LazyPages } from '../../shared/lazypages';
+import { retryingImport } from '../../shared/retryingimport';
 
 const loadRankPages = retryingImport(() => import('./rankpages'));
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MyHTTP } from '../../../api/http';
-import { Player } from '../../../class/player';
+import { activeHttp } from '../../../api/activeparty';
+import { Player } from '../../../records/player';
 import { getSettings } from '../../../platform/settings';
 import {
   addDrink,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../server/src/testkit';
-import { enoughBars } from './chartseries';
+import { enoughBars } from '../../shared/chartseries';
 import { _calcRanksData, rankPoints, rankSeries, type RankMode } from './ranksdata';
 
 /** drinks, litres, alcohol ml, rank */
@@ -126,7 +126,7 @@ describe('_calcRanksData on the real server', () => {
     { mode: 'volume', labels: ['#1 Anna - 2 l'] },
     { mode: 'alcohol', labels: ['#1 Anna - 500 ml', '#2 Ben - 400 ml'] },
   ])('$mode', async ({ mode, labels }) => {
-    const list = await _calcRanksData(new MyHTTP(), mode);
+    const list = await _calcRanksData(await activeHttp(), mode);
     expect(list).toHaveLength(1);
     expect(list[0]!.points.map((point) => point.label)).toEqual(labels);
   });

@@ -1,15 +1,16 @@
 // The three rankings: which list the server is asked for and what each guest's bar says.
+import { PALETTE } from '../../../palette';
 import type { MyHTTP } from '../../../api/http';
-import type { Player } from '../../../class/player';
-import { StatsDataPoint } from '../../../class/stats';
-import type { ChartSeries } from './chartseries';
+import type { Player } from '../../../records/player';
+import { StatsDataPoint } from '../../../records/stats';
+import type { ChartSeries } from '../../shared/chartseries';
 
 export type RankMode = 'total' | 'volume' | 'alcohol';
 
 /** In page order: "Anzahl", "Liter", "Alkohol". */
 export const RANK_MODES: readonly RankMode[] = ['total', 'volume', 'alcohol'];
 
-export const RANK_BAR_COLOR = '#2196F3';
+export const RANK_BAR_COLOR = PALETTE.blue;
 
 function valueOf(player: Player, mode: RankMode): { value: number; text: string } {
   switch (mode) {

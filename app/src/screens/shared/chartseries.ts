@@ -1,4 +1,5 @@
-import type { StatsDataPoint } from '../../../class/stats';
+import { PALETTE } from '../../palette';
+import type { StatsDataPoint } from '../../records/stats';
 
 /** One series of a bar chart: a point's label is its category (and, where shown, its text). */
 export interface ChartSeries {
@@ -8,8 +9,8 @@ export interface ChartSeries {
   readonly color: string;
 }
 
-export const AXIS_TICK_COLOR = '#666666';
-export const GRID_COLOR = '#444444';
+export const AXIS_TICK_COLOR = PALETTE.tickGrey;
+export const GRID_COLOR = PALETTE.gridGrey;
 
 /** A chart needs two bars; with fewer the page shows its text instead. */
 export function enoughBars(seriesList: readonly ChartSeries[]): boolean {

@@ -1,9 +1,10 @@
 // Shared button styles, the large button card and the cake icon (ionicons has no cake).
+import { PALETTE } from '../../palette';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 
-export const greenButtonStyle: CSSProperties = { color: '#fff', background: '#4CAF50' };
-export const redButtonStyle: CSSProperties = { color: '#fff', background: '#F44336' };
+export const greenButtonStyle: CSSProperties = { color: PALETTE.white, background: PALETTE.green };
+export const redButtonStyle: CSSProperties = { color: PALETTE.white, background: PALETTE.red };
 
 const CAKE_SVG =
   "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
@@ -22,15 +23,15 @@ export function MyButtonCard(props: {
   onClick: () => void;
 }): ReactElement {
   return (
-    <IonCard className="zm-button-card" style={{ background: '#4CAF50', margin: '8px 0' }}>
+    <IonCard className="zm-button-card" style={{ background: PALETTE.green, margin: '8px 0' }}>
       <IonItem
         button
         detail={false}
         lines="none"
         onClick={props.onClick}
-        style={{ '--background': 'transparent', '--color': '#fff' } as CSSProperties}
+        style={{ '--background': 'transparent', '--color': PALETTE.white } as CSSProperties}
       >
-        <IonIcon slot="start" icon={props.icon} style={{ color: '#fff' }} />
+        <IonIcon slot="start" icon={props.icon} style={{ color: PALETTE.white }} />
         <IonLabel style={{ fontWeight: 500 }}>{props.title}</IonLabel>
       </IonItem>
     </IonCard>

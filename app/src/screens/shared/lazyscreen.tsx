@@ -3,8 +3,8 @@
 import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { Component, lazy, Suspense, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { Centered, NO_DATA_TEXT } from './ranks/dataview';
-import { retryingImport } from './ranks/retryingimport';
+import { Centered, NO_DATA_TEXT } from './dataview';
+import { retryingImport } from './retryingimport';
 
 /** Without a connection the code may not arrive: say so, and let the next mount try again. */
 class LoadBoundary extends Component<

@@ -1,7 +1,7 @@
 // The one series of a bar chart as Chart.js takes it; shared by both chart views.
 import type { ChartData } from 'chart.js';
 import { useMemo } from 'react';
-import type { StatsDataPoint } from '../../../class/stats';
+import type { StatsDataPoint } from '../../records/stats';
 import type { ChartSeries } from './chartseries';
 
 export function useBarData(

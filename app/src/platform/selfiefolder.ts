@@ -1,9 +1,9 @@
 // Owner of the private selfie folder "/selfies/" in the app's private file system.
-import { filesService } from '../platform/files';
+import { filesService } from './files';
 
 const FOLDER = '/selfies/';
 
-export const Selfie = {
+export const SelfieFolder = {
   /** The folder's path (ending in "/"), made when missing. */
   async getInternalSelfieFolder(): Promise<string> {
     await filesService().makeFolders(FOLDER);

@@ -1,0 +1,114 @@
+// The main screen's app bar, with the chart tabs' page row, and its bottom navigation bar.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { filter, settingsSharp, share, trash } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import { PALETTE } from '../../palette';
+import { lazyScreen } from '../shared/lazyscreen';
+import { filterIndicator } from './dialogs/filter';
+import { HOME, TABS, type AppBar } from './tabs';
+
+// The page row loads with the chart tabs, not with the guest list.
+export const AppBarTabs = lazyScreen(
+  'AppBarTabs',
+  () => import('./appbartabs'),
+  (m) => m.AppBarTabs,
+  { failed: null },
+);
+export function AppBarView(props: {
+  bar: AppBar;
+  timefilter: number;
+  page: number;
+  onPage: (page: number) => void;
+  onDeleteSelfies: () => void;
+  onFilter: () => void;
+  onShare: () => void;
+  onSettings: () => void;
+}): ReactElement {
+  const { bar } = props;
+  const toolbarStyle = { '--background': bar.color, '--color': PALETTE.white } as CSSProperties;
+  return (
+    <IonHeader className="zm-appbar" data-testid="app-bar">
+      <IonToolbar style={toolbarStyle}>
+        <IonTitle data-testid="app-bar-title">{bar.title}</IonTitle>
+        <IonButtons slot="end">
+          {bar.showDeleteAllSelfiesButton && (
+            <IonButton
+              aria-label="Alle Selfies löschen"
+              data-testid="delete-selfies"
+              onClick={props.onDeleteSelfies}
+            >
+              <IonIcon slot="icon-only" icon={trash} />
+            </IonButton>
+          )}
+          {bar.showFilter && (
+            <IonButton
+              className="zm-filter-indicator"
+              data-testid="filter-indicator"
+              onClick={props.onFilter}
+            >
+              {filterIndicator(props.timefilter)}
+            </IonButton>
+          )}
+          {bar.showFilter && (
+            <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
+              <IonIcon slot="icon-only" icon={filter} />
+            </IonButton>
+          )}
+          <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
+            <IonIcon slot="icon-only" icon={share} />
+          </IonButton>
+          {bar.showSettings && (
+            <IonButton
+              aria-label="Einstellungen"
+              data-testid="settings-button"
+              onClick={props.onSettings}
+            >
+              <IonIcon slot="icon-only" icon={settingsSharp} />
+            </IonButton>
+          )}
+        </IonButtons>
+      </IonToolbar>
+      {bar.tabList.length > 0 && (
+        // The row has its height at once, so the content below does not jump when the tabs arrive.
+        <IonToolbar style={toolbarStyle} className="zm-appbar-tabs">
+          <AppBarTabs
+            tabs={bar.tabList}
+            scrollable={bar.tabsScrollable}
+            page={props.page}
+            onPage={props.onPage}
+          />
+        </IonToolbar>
+      )}
+    </IonHeader>
+  );
+}
+
+export function BottomNav(props: {
+  selected: number;
+  onSelect: (index: number) => void;
+}): ReactElement {
+  return (
+    <nav
+      id="zm-bottom-nav"
+      role="tablist"
+      className="zm-bottom-nav"
+      data-testid="bottom-nav"
+      style={{ background: (TABS[props.selected] ?? HOME).color }}
+    >
+      {TABS.map((tab, index) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          className="zm-bottom-nav-item"
+          aria-selected={index === props.selected}
+          data-testid={`tab-${tab.label}`}
+          onClick={() => props.onSelect(index)}
+        >
+          <IonIcon icon={tab.icon} />
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
