@@ -39,7 +39,13 @@ interface Ready {
 /** The party server, in a process of its own so that its CPU and memory can be read. */
 async function serveParty(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-live-'));
-  const app = await buildApp({ dataDir, logger: false, appDir: join(dataDir, 'none') });
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    appDir: join(dataDir, 'none'),
+    // Every simulated phone comes from 127.0.0.1.
+    connections: { perAddress: FOLLOWERS * 2 + 100 },
+  });
   const { store } = app.zechomat;
   const now = Date.now();
   const id = await store.parties.create({

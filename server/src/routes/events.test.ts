@@ -219,3 +219,23 @@ describe('the party event stream', () => {
     await expect.poll(() => bus.followers(Number(p.partyid)), { timeout: 2000 }).toBe(0);
   });
 });
+
+describe('a long stream under the connection limits', () => {
+  it('outlives the request and idle timeouts', async () => {
+    const t = await startTestServer({
+      heartbeatMs: 50,
+      connections: { requestMs: 300, idleMs: 300, headersMs: 300, checkMs: 50 },
+    });
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const p = await addParty(t, 'Lang');
+    const s = await openStream(`${base}/api/party/events/`, p.auth);
+    await s.next(ofKind('ready'));
+    // Well past every timeout (a comment line each 50 ms), the stream still brings news.
+    await expect.poll(() => s.comments, { timeout: 5000 }).toBeGreaterThan(20);
+    await addGuest(t, p, 'Spät');
+    const m = await s.next(ofKind('player-add'));
+    expect(data(m).name).toBe('Spät');
+    s.close();
+    await t.close();
+  });
+});
