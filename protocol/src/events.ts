@@ -3,6 +3,7 @@
 
 /** Every change of a party, with what changed. */
 export interface ChangeData {
+  /** `timestamp`: the booking time in milliseconds. */
   booking: { playerid: string; drinkid: string; gid: string; timestamp: string };
   undo: { playerid: string; drinkid: string; gid: string };
   'log-delete': { playerid: string; drinkid: string; gid: string };

@@ -79,7 +79,11 @@ export class Feed {
     }
   }
 
-  private async deliver(e: PartyEvent): Promise<void> {
+  private async deliver(e: PartyEvent | undefined): Promise<void> {
+    if (e === undefined) {
+      await this.catchUp();
+      return;
+    }
     if (e.version <= this.sent) return;
     if (e.version === this.sent + 1) {
       await this.send(e);

@@ -208,6 +208,20 @@ describe('the party event stream', () => {
     expect(Number(reload.id)).toBe(4);
   });
 
+  it('catches up from the database when the bus says events may have been lost', async () => {
+    const p = await addParty(t, 'Verloren');
+    const { store, bus } = t.app.zechomat;
+    const s = await follow(p);
+    await s.next(ofKind('ready'));
+    const publish = store.events.onChange;
+    store.events.onChange = () => {};
+    await addGuest(t, p, 'Ungehört');
+    store.events.onChange = publish;
+    bus.resync();
+    const m = await s.next(ofKind('player-add'));
+    expect([m.id, data(m).name]).toEqual(['1', 'Ungehört']);
+  });
+
   it('keeps an idle stream open with comment lines and lets go when the phone leaves', async () => {
     const p = await addParty(t, 'Still');
     const bus = t.app.zechomat.bus as LocalBus;
