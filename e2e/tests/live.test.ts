@@ -132,6 +132,20 @@ describe('a live party', () => {
     await b.context().close();
   });
 
+  it('reconnects after the network was gone and shows what was booked meanwhile', async () => {
+    const party = await createParty(server, 'Funkloch', { guests: ['Anna'], drinks: DRINKS });
+    const anna = gidOf(party.guests, 'Anna');
+    const b = await phone(party);
+    const broken = b.waitForEvent('requestfailed', (r) => r.url().includes('/api/party/events/'));
+    await b.context().setOffline(true);
+    await broken;
+    await bookElsewhere(party, anna, gidOf(party.drinks, 'Pils'));
+    await b.context().setOffline(false);
+    // Back online, the phone reconnects at once and hears what it missed.
+    await expect.poll(() => subtitle(b, anna), { timeout: 5000, interval: 100 }).toMatch(/^1 ・ /);
+    await b.context().close();
+  });
+
   it.each([
     ['Ranks', 'tab-Ranks', 'party_player/get/'],
     ['Konsumogramm', 'tab-Konsum', 'party_konsumogramm'],

@@ -12,6 +12,7 @@ import {
   RELOAD_EVENT,
 } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
+import { networkService, type NetworkService } from '../platform/network';
 import { visibilityService, type VisibilityService } from '../platform/visibility';
 import { formBody } from './form';
 
@@ -35,6 +36,7 @@ export interface LiveHandlers {
 
 export interface LiveOptions {
   visibility?: VisibilityService;
+  network?: NetworkService;
   /** Waits between reconnects: doubling from `firstRetryMs` up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
@@ -56,6 +58,7 @@ export class LiveStream {
   private failures = 0;
   private unsubscribe: (() => void) | undefined;
   private readonly visibility: VisibilityService;
+  private readonly network: NetworkService;
 
   constructor(
     private readonly party: { partyid: number; urlhash: string },
@@ -63,6 +66,7 @@ export class LiveStream {
     private readonly options: LiveOptions = {},
   ) {
     this.visibility = options.visibility ?? visibilityService();
+    this.network = options.network ?? networkService();
   }
 
   /** The party version of the last event heard; a reconnect resumes from there. */
@@ -73,18 +77,35 @@ export class LiveStream {
   /** Follows the party while the app is in front, until `stop`. */
   start(): void {
     if (this.unsubscribe) return;
-    this.unsubscribe = this.visibility.subscribe((visible) => {
-      if (visible) this.open();
-      else this.close('background');
+    const offVisibility = this.visibility.subscribe((visible) => {
+      if (!visible) this.close('background');
+      else if (this.network.online) this.open();
     });
-    if (this.visibility.visible) this.open();
-    else this.handlers.onState?.('background');
+    // A dropped link does not end an open connection by itself; a link that is back is worth
+    // trying at once instead of after the backoff.
+    const offNetwork = this.network.subscribe((online) => {
+      if (!online) this.close('offline');
+      else if (this.visibility.visible) this.reopen();
+    });
+    this.unsubscribe = () => {
+      offVisibility();
+      offNetwork();
+    };
+    if (!this.visibility.visible) this.handlers.onState?.('background');
+    else if (!this.network.online) this.handlers.onState?.('offline');
+    else this.open();
   }
 
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.close('stopped');
+  }
+
+  private reopen(): void {
+    this.abort?.abort();
+    this.abort = undefined;
+    this.open();
   }
 
   private close(state: LiveState): void {
@@ -173,7 +194,7 @@ export class LiveStream {
 
   private backoff(): number {
     const first = this.options.firstRetryMs ?? 1000;
-    const max = this.options.maxRetryMs ?? 30_000;
+    const max = this.options.maxRetryMs ?? 10_000;
     const wait = Math.min(max, first * 2 ** this.failures);
     this.failures++;
     // Spread out, so that phones that lost the Wi-Fi together do not all return at once.
