@@ -3,3 +3,4 @@ export * from './limits.js';
 export * from './operations.js';
 export * from './records.js';
 export * from './timefilter.js';
+export * from './version.js';

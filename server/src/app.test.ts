@@ -238,11 +238,17 @@ describe('the endpoint catalogue', () => {
       expect(s.json).toEqual({ status: 'hide' });
     }
     // Without a built app there is no version to name.
-    expect((await t.post('/update.json', { timestamp: '1' })).json).toEqual({ versionName: '' });
+    expect((await t.post('/update.json', { timestamp: '1' })).json).toEqual({
+      versionName: '',
+      protocolVersion: 2,
+    });
     const appDir = join(t.dataDir, 'no-app');
     mkdirSync(appDir, { recursive: true });
     writeFileSync(join(appDir, 'version.json'), '{"versionName":"1.2.3","buildNumber":"1004"}');
-    expect((await t.get('/update.json')).json).toEqual({ versionName: '1.2.3' });
+    expect((await t.get('/update.json')).json).toEqual({
+      versionName: '1.2.3',
+      protocolVersion: 2,
+    });
 
     const status = { status: 'show', headline: 'Hallo', text: 'Freibier!', button: 'OK', url: '' };
     writeFileSync(join(t.dataDir, 'status.json'), JSON.stringify(status));

@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT, HEARTBEAT_MS } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, HEARTBEAT_MS, PROTOCOL_HEADER } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -21,6 +21,7 @@ import { parseForm } from './fields.js';
 import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { unsupportedMedia } from './errors.js';
 import { LocalBus, type EventBus } from './live/bus.js';
+import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { eventRoutes } from './routes/events.js';
@@ -214,6 +215,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       reply.header('cache-control', 'no-store');
     }
   });
+  protocolHooks(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -251,6 +253,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The app reads which protocol the server speaks.
+      exposedHeaders: [PROTOCOL_HEADER],
     });
   }
 

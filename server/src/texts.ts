@@ -51,4 +51,6 @@ export const errors = {
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
   noCodeLeft: 'Kein freier Party-Code mehr',
   internal: 'Interner Fehler',
+  protocolUnknown: 'Unbekannte Protokollversion',
+  appTooOld: 'Diese App ist zu alt für den Server. Bitte die App neu laden.',
 } as const;

@@ -14,6 +14,7 @@ import { getSettings } from '../platform/settings';
 import { buildApp } from '../../../server/src/app';
 import { activeHttp } from './activeparty';
 import { ApiError, MyHTTP, NoActivePartyError, errorText } from './http';
+import { forgetServerProtocol, serverProtocol, serverSupports } from './serverprotocol';
 
 // Node has no localStorage: the settings store finds this one at its first use.
 class MapStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -209,6 +210,7 @@ describe('requests', () => {
     expect(seen[0]!.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
     );
+    expect(seen[0]!.headers['zechomat-protocol']).toBe('2');
   });
 
   it('sends the time filter it was given, and "null" for a missing party id', async () => {
@@ -605,5 +607,18 @@ describe('against the party server', () => {
   it('reads the status and update files next to the API folder', async () => {
     expect(await http.pullInfo()).toEqual({ status: 'hide' });
     expect(await http.pullUpdateInfo()).toHaveProperty('versionName');
+  });
+
+  it('learns from its answers which protocol the server speaks, and from an older one that it has none of the new features', async () => {
+    forgetServerProtocol();
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(2);
+    expect(serverSupports('events')).toBe(true);
+    // The hand server answers like one from before the protocol header.
+    vi.stubEnv('VITE_API_BASE', `${base}/api/`);
+    reply = () => json({ status: 'hide' });
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(1);
+    expect(serverSupports('events')).toBe(false);
   });
 });

@@ -13,12 +13,15 @@ import {
   SELFIE_GET_PATH,
   TIME_FILTER_ALL,
   type OperationName,
+  PROTOCOL_HEADER,
+  PROTOCOL_VERSION,
 } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
+import { noteServerProtocol } from './serverprotocol';
 
 export { ApiError, errorText, NoActivePartyError } from './errors';
 
@@ -322,13 +325,14 @@ async function post(
     // Parsing the URL removes the dot segments of "../status.json".
     response = await fetch(new URL(apiBaseUrl() + path), {
       method: 'POST',
-      headers: { 'content-type': FORM_TYPE },
+      headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
       body: formBody(fields),
       ...(signal ? { signal } : {}),
     });
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }
+  noteServerProtocol(response.headers.get(PROTOCOL_HEADER));
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
     throw new ApiError(m.load, { status: response.status });

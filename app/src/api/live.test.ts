@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import type { VisibilityService } from '../platform/visibility';
+import { PROTOCOL_VERSION } from '@zechomat/protocol';
 import { LiveStream, type LiveState, type LiveChange } from './live';
+import { forgetServerProtocol, serverProtocol } from './serverprotocol';
 
 // The stream library reads the page's globals; Node has fetch and timers, not the page.
 const g = globalThis as Record<string, unknown>;
@@ -96,9 +98,12 @@ afterAll(async () => {
 
 describe('following the party', () => {
   it('hears each change with its version, and resumes from it after the background', async () => {
+    forgetServerProtocol();
     const f = follow();
     f.stream.start();
     await vi.waitFor(() => expect(f.states.at(-1)).toBe('live'));
+    // The stream's answer names the server's protocol like every other answer.
+    expect(serverProtocol()).toBe(PROTOCOL_VERSION);
     const start = f.stream.version ?? -1;
     await post('player/add/', { name: 'Bernd' });
     await vi.waitFor(() => expect(f.changes).toHaveLength(1));

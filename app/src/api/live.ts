@@ -8,6 +8,8 @@ import {
   type ChangeKind,
   HEARTBEAT_MS,
   ops,
+  PROTOCOL_HEADER,
+  PROTOCOL_VERSION,
   READY_EVENT,
   RELOAD_EVENT,
 } from '@zechomat/protocol';
@@ -15,6 +17,7 @@ import { apiBaseUrl } from '../config';
 import { networkService, type NetworkService } from '../platform/network';
 import { visibilityService, type VisibilityService } from '../platform/visibility';
 import { formBody } from './form';
+import { noteServerProtocol } from './serverprotocol';
 
 const KINDS: ReadonlySet<string> = new Set(CHANGE_KINDS);
 
@@ -127,13 +130,17 @@ export class LiveStream {
     if (this.seen !== undefined) fields.push(['version', String(this.seen)]);
     fetchEventSource(`${apiBaseUrl()}${ops.partyEvents.path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        [PROTOCOL_HEADER]: String(PROTOCOL_VERSION),
+      },
       body: formBody(fields),
       signal: abort.signal,
       fetch: (input, init) => this.watched(input, init),
       // The visibility service decides when to close; the library's own rule reads `document`.
       openWhenHidden: true,
       onopen: async (response) => {
+        noteServerProtocol(response.headers.get(PROTOCOL_HEADER));
         const type = response.headers.get('content-type') ?? '';
         if (response.status === 200 && type.startsWith('text/event-stream')) return;
         // Our server's JSON refusal (403, 404, 400): this party cannot be followed.

@@ -1,5 +1,5 @@
 // The party's event stream: every phone hears of each change within a moment.
-import { ops } from '@zechomat/protocol';
+import { ops, PROTOCOL_HEADER, PROTOCOL_VERSION } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
@@ -37,6 +37,8 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     async ({ party, fields, req, reply }) => {
       // Wrong credentials got the usual JSON error above: nothing is streamed yet.
       const from = fromVersion(req.headers['last-event-id'], fields['version']);
+      // The stream is written past the hooks that name these on every other answer.
+      reply.header(PROTOCOL_HEADER, String(PROTOCOL_VERSION));
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');

@@ -15,6 +15,7 @@ import { getSettings } from '../../platform/settings';
 import type { StatsDataPoint } from '../../records/stats';
 import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { retryingImport } from '../shared/retryingimport';
+import { useNewVersionBarShown } from '../shared/newversionbar';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { activateParty } from './activate';
 import { AppBarTabs, AppBarView, BottomNav } from './appbar';
@@ -101,6 +102,7 @@ function MainTabs(): ReactElement {
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
+  const newVersionBarShown = useNewVersionBarShown();
   const selected = useRef(HOME_TAB);
   const started = useRef(false);
   const selections = useRef(0);
@@ -247,7 +249,7 @@ function MainTabs(): ReactElement {
           <IonFab
             vertical="bottom"
             horizontal="end"
-            className={snackBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
+            className={snackBarShown || newVersionBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
           >
             <IonFabButton
               title="Neu"

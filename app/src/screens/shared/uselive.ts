@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { coalesce } from '../../api/coalesce';
 import type { LiveChange } from '../../api/live';
 import { followParty, subscribeLive } from '../../api/liveparty';
+import { onServerProtocol, serverSupports } from '../../api/serverprotocol';
 import { getSettings } from '../../platform/settings';
 
 /**
@@ -56,26 +57,37 @@ export function useChangedGuests(): ReadonlySet<number> {
   return changed;
 }
 
-/** Follows the active party's stream while the screen is shown, and the next party after a switch. */
+/**
+ * Follows the active party's stream while the screen is shown, and the next party after a
+ * switch; only once the server's answers say that it has the stream.
+ */
 export function useFollowActiveParty(): void {
   useEffect(() => {
     let stop: (() => void) | undefined;
+    let following = '';
     let gone = false;
     const unsubscribes: Array<() => void> = [];
     void getSettings().then((settings) => {
       if (gone) return;
       const follow = () => {
-        stop?.();
-        stop = undefined;
         const urlhash = settings.getString('urlhash');
         const partyid = settings.getInt('partyid');
-        if (urlhash !== undefined && partyid !== undefined)
-          stop = followParty({ partyid, urlhash });
+        const wanted =
+          serverSupports('events') && urlhash !== undefined && partyid !== undefined
+            ? { partyid, urlhash }
+            : undefined;
+        const key = wanted ? `${wanted.partyid}:${wanted.urlhash}` : '';
+        // The same party written again keeps its stream and the version it has reached.
+        if (key === following) return;
+        stop?.();
+        stop = wanted ? followParty(wanted) : undefined;
+        following = key;
       };
       follow();
       unsubscribes.push(
         settings.subscribe('urlhash', follow),
         settings.subscribe('partyid', follow),
+        onServerProtocol(follow),
       );
     });
     return () => {

@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
 import { MyHTTP } from '../../api/http';
+import { useHoldNewVersion } from '../../newversion';
 import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
@@ -27,6 +28,8 @@ function FormFrame(props: {
   children: ReactElement[];
   testId: string;
 }): ReactElement {
+  // A new version waits until the form is sent or left.
+  useHoldNewVersion(true);
   return (
     <IonPage data-testid={props.testId}>
       <IonHeader>

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { activeHttp } from '../../../api/activeparty';
 import { errorText } from '../../../api/http';
 import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
+import { useHoldNewVersion } from '../../../newversion';
 import type { Drink } from '../../../records/drink';
 import { backButtonService } from '../../../platform/backbutton';
 import { useLoad } from '../../shared/useload';
@@ -149,6 +150,8 @@ export function DrinkSheetModal(props: {
   const [hidden, setHidden] = useState(false);
   const pageOpen = useRef(false);
   const { player } = props;
+  // A new version must not reload the app under a booking.
+  useHoldNewVersion(player !== undefined);
 
   const closeForPage = (route: PageRoute): Promise<void> => {
     pageOpen.current = true;
