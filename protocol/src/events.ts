@@ -3,10 +3,10 @@
 
 /** Every change of a party, with what changed. */
 export interface ChangeData {
-  /** `timestamp`: the booking time in milliseconds. */
+  /** `timestamp`: the time of the booking (made or taken back) in milliseconds. */
   booking: { playerid: string; drinkid: string; gid: string; timestamp: string };
-  undo: { playerid: string; drinkid: string; gid: string };
-  'log-delete': { playerid: string; drinkid: string; gid: string };
+  undo: { playerid: string; drinkid: string; gid: string; timestamp: string };
+  'log-delete': { playerid: string; drinkid: string; gid: string; timestamp: string };
   'player-add': { playerid: string; name: string };
   'player-delete': { playerid: string };
   'drink-add': { drinkid: string; name: string; volume: string; alcohol: string };

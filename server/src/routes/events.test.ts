@@ -78,12 +78,15 @@ describe('the party event stream', () => {
     expect(events.map((m) => Number(m.id))).toEqual(events.map((_, i) => version + 1 + i));
     expect(events.map((m) => [m.event, data(m)])).toEqual([
       ['booking', { playerid: anna, drinkid: beer, gid, timestamp: String(t.clock.now) }],
-      ['undo', { playerid: anna, drinkid: beer, gid }],
+      ['undo', { playerid: anna, drinkid: beer, gid, timestamp: String(t.clock.now) }],
       [
         'booking',
         { playerid: anna, drinkid: beer, gid: second.gid, timestamp: String(t.clock.now - 1000) },
       ],
-      ['log-delete', { playerid: anna, drinkid: beer, gid: second.gid }],
+      [
+        'log-delete',
+        { playerid: anna, drinkid: beer, gid: second.gid, timestamp: String(t.clock.now - 1000) },
+      ],
       ['player-add', { playerid: gone, name: 'Bernd' }],
       ['player-delete', { playerid: gone }],
       ['drink-add', { drinkid: wine, name: 'Wein', volume: '200', alcohol: '12' }],

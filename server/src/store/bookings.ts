@@ -35,10 +35,11 @@ const row = (partyId: number, b: NewBooking, now: number) => ({
 
 const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
 
-const bookingData = (b: { id: number; player_id: number; drink_id: number }) => ({
+const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: number }) => ({
   playerid: String(b.player_id),
   drinkid: String(b.drink_id),
   gid: String(b.id),
+  timestamp: String(b.ts),
 });
 
 export class Bookings {

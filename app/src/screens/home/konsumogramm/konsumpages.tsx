@@ -8,7 +8,7 @@ import { SwipePages } from '../../shared/swipepages';
 import { useLoad } from '../../shared/useload';
 import { useLiveReload } from '../../shared/uselive';
 import { enoughBars } from '../../shared/chartseries';
-import { _calcStatsData, pageTimestamps } from './konsumdata';
+import { _calcStatsData, changesKonsumPage, pageTimestamps } from './konsumdata';
 import { SimpleBarChart } from './simplebarchart';
 
 export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten. 🍻';
@@ -17,7 +17,10 @@ export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten
 function MyKonsumogramm(props: { startTimestamp: number }): ReactElement {
   const { startTimestamp } = props;
   const [state, reload] = useLoad(async () => _calcStatsData(await activeHttp(), startTimestamp));
-  useLiveReload(() => void reload());
+  useLiveReload(
+    () => void reload(),
+    (c) => changesKonsumPage(startTimestamp, c),
+  );
   return (
     <div
       style={{ height: '100%', boxSizing: 'border-box', paddingBottom: 10 }}
