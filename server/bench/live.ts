@@ -131,9 +131,13 @@ interface Result {
 }
 
 function start(role: 'party' | 'hello'): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--role', role], {
-    execArgv: process.execArgv,
-  });
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    ['--role', role, '--followers', String(FOLLOWERS)],
+    {
+      execArgv: process.execArgv,
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ child, ready: m as Ready }));
     child.once('exit', (code) => reject(new Error(`${role} server ended with ${code}`)));
@@ -163,6 +167,7 @@ async function run(
   followers: number,
   reload = false,
 ): Promise<Result> {
+  console.log(`… ${label}`);
   const { child, ready } = await start(role);
   const base = `http://127.0.0.1:${ready.port}/api/`;
   const auth = { partyid: ready.party.partyid, urlhash: ready.party.urlhash };
