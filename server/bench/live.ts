@@ -304,10 +304,12 @@ async function main(): Promise<void> {
   const hello = await run(`hello node:http, ${FOLLOWERS} followers`, 'hello', FOLLOWERS);
   const live = await run(`party server, ${FOLLOWERS} followers`, 'party', FOLLOWERS);
   const none = await run('party server, no followers', 'party', 0);
+  // Phones that reload after each event cost what the guest list costs; 300 show it.
+  const reloaders = Math.min(FOLLOWERS, 300);
   const reloading = await run(
-    `party server, ${FOLLOWERS} followers reloading the guest list`,
+    `party server, ${reloaders} followers reloading the guest list`,
     'party',
-    FOLLOWERS,
+    reloaders,
     true,
   );
   print([hello, live, none, reloading], hello);
