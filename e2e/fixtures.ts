@@ -44,7 +44,13 @@ export async function startZechomat(
     appDir,
     logger: false,
     // Tests create many parties from one address; a test of the limits passes its own.
-    limits: { joinPerAddress: roomy, joinOverall: roomy, addPerAddress: roomy, addOverall: roomy },
+    limits: {
+      joinPerAddress: roomy,
+      joinOverall: roomy,
+      addPerAddress: roomy,
+      addOverall: roomy,
+      writesPerMinute: { bookings: 10_000, roster: 10_000, selfies: 10_000 },
+    },
     ...options.server,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,4 +1,5 @@
 export * from './events.js';
+export * from './invite.js';
 export * from './limits.js';
 export * from './operations.js';
 export * from './records.js';

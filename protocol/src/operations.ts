@@ -20,7 +20,13 @@ interface Operation {
 const op = <const T extends Operation>(o: T): T => o;
 
 export const ops = {
-  partyGet: op({ path: 'party/get/', party: false, fields: ['partypassword'] }),
+  // With the token of an invite link, a join that no budget of typed codes holds up.
+  partyGet: op({
+    path: 'party/get/',
+    party: false,
+    fields: ['partypassword'],
+    optional: ['invite'],
+  }),
   partyAdd: op({ path: 'party/add/', party: false, fields: ['name'] }),
 
   playerList: op({ path: 'party_player/get/', party: true, fields: ['sort_mode', 'timefilter'] }),

@@ -38,6 +38,8 @@ async function serve(durability: Durability, withBig: boolean): Promise<void> {
     logger: false,
     appDir: join(dataDir, 'none'),
     durability,
+    // The load comes from one address; the per-address write limits would refuse most of it.
+    limits: { writesPerMinute: { bookings: 1e9, roster: 1e9, selfies: 1e9 } },
   });
   app.post('/bench/hello', async () => 'hello');
   const party = async (bookingsPerGuest: number): Promise<Party> => {

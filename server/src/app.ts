@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
@@ -18,8 +19,8 @@ import Fastify, {
 import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
 import type { Context } from './context.js';
 import { parseForm } from './fields.js';
-import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
-import { unsupportedMedia } from './errors.js';
+import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { tooMany, unsupportedMedia } from './errors.js';
 import { LocalBus, type EventBus } from './live/bus.js';
 import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
@@ -186,13 +187,21 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     now: o.now,
     dataDir: o.dataDir,
     appDir: o.appDir,
-    join: new JoinLimiter(limits, o.now),
-    add: new AddLimiter(limits, o.now),
+    join: new JoinLimiter(store.budgets, limits, o.now),
+    add: new AddLimiter(store.budgets, limits, o.now),
+    limits,
     selfieMaxBytes: o.selfieMaxBytes,
     bus,
   };
   app.decorate('zechomat', ctx);
+  // Budgets that are whole again are the same as none; their rows go now and then.
+  const prune = () => store.budgets.prune(o.now()).catch((err: unknown) => app.log.warn({ err }));
+  const pruning = setInterval(() => void prune(), 10 * 60_000).unref();
+  app.addHook('onReady', async () => {
+    await prune();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await bus.close();
     await store.close();
   });
@@ -236,6 +245,13 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     return reply.code(status).send({ error: message });
   });
 
+  // Writes per address and minute, on the routes that name their group (see writeLimit). Kept
+  // per process: a cap against one client's flood, not a budget that needs to be exact.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => addressKey(req.ip),
+    errorResponseBuilder: () => tooMany(errors.tooManyWrites),
+  });
   await app.register(formbody, { parser: parseForm });
   await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { readTimeFilter } from '@zechomat/protocol';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
-import type { AddLimiter, JoinLimiter } from './limits.js';
+import type { AddLimiter, JoinLimiter, LimitOptions } from './limits.js';
 import type { EventBus } from './live/bus.js';
 import type { PartyRow, Store, Window } from './store/store.js';
 import { errors } from './texts.js';
@@ -17,6 +17,7 @@ export interface Context {
   appDir: string;
   join: JoinLimiter;
   add: AddLimiter;
+  limits: LimitOptions;
   selfieMaxBytes: number;
   /** Committed changes on their way to the party's event streams. */
   bus: EventBus;

@@ -63,6 +63,8 @@ describe('an app from before the protocol version', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer();
+    // The night the requests were recorded: their bookings are not from the future here.
+    t.clock.now = 1_797_759_420_000;
   });
   afterAll(() => t.close());
 

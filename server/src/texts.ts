@@ -31,6 +31,7 @@ export const errors = {
   volumeRange: `Die Menge muss zwischen ${VOLUME_MIN_ML} und ${VOLUME_MAX_ML} ml liegen`,
   alcoholRange: `Der Alkoholgehalt muss zwischen ${ALCOHOL_MIN} und unter ${ALCOHOL_BELOW} % liegen`,
   timestampRange: 'Ungültiger Zeitstempel',
+  bookingTooEarly: 'Die Uhr des Handys geht falsch: Buchungen vor 2020 gibt es nicht',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
   version: 'Ungültige Version',
@@ -48,7 +49,17 @@ export const errors = {
   encodedBody: 'Komprimierte Anfragen werden nicht angenommen',
   notFound: 'Nicht gefunden',
   tooManyJoins: 'Zu viele falsche Party-Codes. Bitte später noch einmal versuchen.',
+  joinsPaused:
+    'Gerade werden zu viele Party-Codes ausprobiert, deshalb geht es per Code im Moment nicht. ' +
+    'Tritt über den Einladungslink bei oder versuche es später noch einmal.',
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
+  tooManyWrites: 'Zu viele Änderungen in kurzer Zeit. Bitte gleich noch einmal versuchen.',
+  tooManyGuests: (max: number) =>
+    `Diese Party hat schon ${max} Gäste (gelöschte mitgezählt), mehr gehen nicht`,
+  tooManyDrinks: (max: number) =>
+    `Diese Party hat schon ${max} Getränke (gelöschte mitgezählt), mehr gehen nicht`,
+  selfiesFull: (maxBytes: number) =>
+    `Die Selfies dieser Party belegen schon ${Math.round(maxBytes / 1_000_000)} MB, mehr gehen nicht`,
   noCodeLeft: 'Kein freier Party-Code mehr',
   internal: 'Interner Fehler',
   protocolUnknown: 'Unbekannte Protokollversion',

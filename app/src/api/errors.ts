@@ -3,10 +3,16 @@ export class ApiError extends Error {
   override name = 'ApiError';
   /** The server's status when it answered with another than 200 (the outbox tells retry from refusal). */
   readonly status: number | undefined;
+  /** The server's own German reason of a 429, for the user to read. */
+  readonly serverText: string | undefined;
 
-  constructor(message: string, options?: ErrorOptions & { status?: number }) {
+  constructor(
+    message: string,
+    options?: ErrorOptions & { status?: number; serverText?: string | undefined },
+  ) {
     super(message, options);
     this.status = options?.status;
+    this.serverText = options?.serverText;
   }
 
   override toString(): string {

@@ -136,6 +136,12 @@ describe('requests', () => {
     ['pullUpdateInfo', () => http.pullUpdateInfo(), '/update.json', 'timestamp=1'],
     ['pullParty', () => http.pullParty('482913'), '/api/party/get/', 'partypassword=482913'],
     [
+      'pullParty by link',
+      () => http.pullParty('482913', 'ab12'),
+      '/api/party/get/',
+      'partypassword=482913&invite=ab12',
+    ],
+    [
       'pushParty',
       () => http.pushParty('Bär Bude & Co'),
       '/api/party/add/',
@@ -385,6 +391,18 @@ describe('failures', () => {
     expect((e as Error).message).not.toMatch(/Failed to/);
   });
 
+  it.each<[string, Reply, string | undefined]>([
+    ['a 429 with a reason', { status: 429, ...json({ error: 'Später bitte' }) }, 'Später bitte'],
+    ['a 429 without JSON', { status: 429, type: 'text/plain', body: 'busy' }, undefined],
+    ['a 404 with a reason', { status: 404, ...json({ error: 'Nicht da' }) }, undefined],
+  ])('keeps the server’s reason of %s only for too many requests', async (_, answer, text) => {
+    reply = () => answer;
+    const e = await failure(http.pullParty('482913'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).serverText).toBe(text);
+    expect(errorText(e)).toBe('Exception: http() pullParty(): Failed to load data');
+  });
+
   it('reads a party answer with an error as "Party is null"', async () => {
     reply = () => json({ error: 'Party not found' });
     expect(errorText(await failure(http.pullParty('000000')))).toBe('Exception: Party is null');
@@ -584,7 +602,12 @@ describe('against the party server', () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The head of a 2×1 JPEG: the server reads the pixel size before it keeps a picture.
+    const jpeg = Uint8Array.of(
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0],
+      ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 2, 1, 1, 0x11, 0],
+      ...[0xff, 0xd9],
+    );
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();

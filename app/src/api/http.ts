@@ -86,13 +86,12 @@ export class MyHTTP {
     return pullObject('pullUpdateInfo', `../${INFO_FILES.update}`);
   }
 
-  async pullParty(code: string): Promise<Party> {
+  /** `invite`: the token of the invite link that carried the code, when it had one. */
+  async pullParty(code: string, invite = ''): Promise<Party> {
     console.log('http() pullParty()');
     const m = pullMessages('pullParty');
-    const json = await readJson(
-      await post(ops.partyGet.path, fieldsOf(ops.partyGet, [code]), m),
-      m,
-    );
+    const fields = fieldsOf(ops.partyGet, [code], invite === '' ? [] : [invite]);
+    const json = await readJson(await post(ops.partyGet.path, fields, m), m);
     return convert(() => Party.fromJson(json), m);
   }
 
@@ -333,6 +332,9 @@ async function post(
     throw new ApiError(m.connect, { cause: e });
   }
   noteServerProtocol(response.headers.get(PROTOCOL_HEADER));
+  if (response.status === 429) {
+    throw new ApiError(m.load, { status: 429, serverText: await reasonOf(response) });
+  }
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
     throw new ApiError(m.load, { status: response.status });
@@ -342,6 +344,18 @@ async function post(
     return { contentType: response.headers.get('content-type'), bytes };
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
+  }
+}
+
+/** The `error` text of a JSON refusal; undefined for any other body. */
+async function reasonOf(response: Response): Promise<string | undefined> {
+  try {
+    const body = (await response.json()) as unknown;
+    const error =
+      typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error.length <= 500 ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 

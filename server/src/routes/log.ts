@@ -1,4 +1,10 @@
-import { type LogRecord, MAX_TS_MS, ops } from '@zechomat/protocol';
+import {
+  BOOKING_AHEAD_MAX_MS,
+  type LogRecord,
+  MAX_TS_MS,
+  MIN_BOOKING_TS_MS,
+  ops,
+} from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
@@ -6,6 +12,7 @@ import { decimal, id, type Fields } from '../fields.js';
 import type { DrinkRow, PartyRow, PlayerRow } from '../store/store.js';
 import { errors } from '../texts.js';
 import { partyRoute } from './partyroute.js';
+import { writeLimit } from '../limits.js';
 
 async function guestAndDrink(
   ctx: Context,
@@ -31,8 +38,14 @@ function timestampOf(f: Fields<'timestamp'>): number {
 }
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
-  partyRoute(app, ctx, ops.logAdd, async ({ party, fields: f }) => {
-    const ts = timestampOf(f);
+  const writes = writeLimit(ctx.limits, 'bookings');
+  partyRoute(app, ctx, ops.logAdd, writes, async ({ party, fields: f }) => {
+    const stamp = timestampOf(f);
+    // A phone whose clock was reset would book into a day nobody can open.
+    if (stamp < MIN_BOOKING_TS_MS) throw badRequest(errors.bookingTooEarly);
+    // One whose clock runs ahead would count in every window and stay "gerade eben".
+    const now = ctx.now();
+    const ts = stamp > now + BOOKING_AHEAD_MAX_MS ? now : stamp;
     const [player, drink] = await guestAndDrink(ctx, party, f);
     const gid = await ctx.store.bookings.add(
       party.id,
@@ -43,12 +56,13 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
         volume: drink.volume,
         alcoholUl: Math.round(drink.volume * drink.alcohol * 10),
       },
-      ctx.now(),
+      now,
+      stamp,
     );
     return { ok: true, gid: String(gid) };
   });
 
-  partyRoute(app, ctx, ops.logUndo, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.logUndo, writes, async ({ party, fields: f }) => {
     // Optional: the app's outbox stamps each undo, so that a retried one counts once.
     const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
     const [player, drink] = await guestAndDrink(ctx, party, f);
@@ -56,7 +70,7 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, removed: String(removed) };
   });
 
-  partyRoute(app, ctx, ops.logDelete, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.logDelete, writes, async ({ party, fields: f }) => {
     const removed = await ctx.store.bookings.delete(party.id, id(f, 'gid'));
     if (removed === 0) throw notFound(errors.bookingNotFound);
     return { ok: true };

@@ -8,12 +8,13 @@ import {
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import { type Context, timeWindow } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { id, name, text } from '../fields.js';
 import { rankPlayers } from '../ranking.js';
 import { errors } from '../texts.js';
 import { lastActivity } from '../time.js';
 import { partyRoute } from './partyroute.js';
+import { writeLimit } from '../limits.js';
 
 // A fixed shape lets Fastify write the big list with a compiled serialiser.
 const playerList = {
@@ -28,6 +29,7 @@ const playerList = {
 };
 
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
+  const writes = writeLimit(ctx.limits, 'roster');
   const listOptions = { schema: { response: playerList } };
   partyRoute(app, ctx, ops.playerList, listOptions, async ({ party, fields: f }) => {
     const mode = text(f, 'sort_mode').trim() as SortMode;
@@ -53,13 +55,15 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  partyRoute(app, ctx, ops.playerAdd, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.playerAdd, writes, async ({ party, fields: f }) => {
     const playerName = name(f, 'name', NAME_MAX_LENGTH);
-    const gid = await ctx.store.guests.add(party.id, { name: playerName }, ctx.now());
+    const max = ctx.limits.guestsPerParty;
+    const gid = await ctx.store.guests.addUpTo(max, party.id, { name: playerName }, ctx.now());
+    if (gid === undefined) throw conflict(errors.tooManyGuests(max));
     return { ok: true, gid: String(gid) };
   });
 
-  partyRoute(app, ctx, ops.playerDelete, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.playerDelete, writes, async ({ party, fields: f }) => {
     const playerId = id(f, 'playerid');
     // Deleting twice is fine; a guest of another party is not.
     if (!(await ctx.store.guests.get(party.id, playerId, true))) {

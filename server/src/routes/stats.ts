@@ -24,6 +24,9 @@ function hourBars(clock: Clock, times: number[]): Bar[] {
   return bars;
 }
 
+/** A day the day request opens, by its start in seconds; 0 is taken for the whole party. */
+const openable = (startSeconds: number) => startSeconds > 0 && startSeconds <= MAX_TS_SECONDS;
+
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   partyRoute(app, ctx, ops.statsDays, async ({ party }) => {
     const times = await ctx.store.bookings.times(party.id);
@@ -34,7 +37,10 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
       if (t < end) continue;
       const start = ctx.clock.dayStart(t);
       end = ctx.clock.nextDayStart(start);
-      days.push({ label: ctx.clock.dayLabel(start), count: String(Math.floor(start / 1000)) });
+      // Bookings of a phone with a reset clock, from before bookings were checked.
+      const seconds = Math.floor(start / 1000);
+      if (openable(seconds))
+        days.push({ label: ctx.clock.dayLabel(start), count: String(seconds) });
     }
     return days;
   });
@@ -45,7 +51,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
 
   partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f }) => {
     const startSeconds = integer(f, 'startTimestamp');
-    if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
+    if (startSeconds !== 0 && !openable(startSeconds)) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
     const window =
       startSeconds === 0

@@ -53,35 +53,62 @@ export class Bookings {
     this.dayTotals = new DayTotals(db, days);
   }
 
-  /** Books once; a retry with the same guest, drink and time changes nothing. */
-  add(partyId: number, b: NewBooking, now: number): Promise<number> {
+  /**
+   * Books once; a retry with the same guest, drink and time changes nothing. `stamp` is the
+   * phone's time of the booking when it is stored at another time `b.ts`: a retry is known by it.
+   */
+  add(partyId: number, b: NewBooking, now: number, stamp = b.ts): Promise<number> {
     return this.events.change(partyId, async (tx, record) => {
-      const values = row(partyId, b, now);
-      const inserted = await tx
-        .insertInto('booking')
-        .values(values)
-        .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (inserted) {
-        await this.dayTotals.add(tx, values);
-        const data = {
-          playerid: String(b.playerId),
-          drinkid: String(b.drinkId),
-          gid: String(inserted.id),
-          timestamp: String(b.ts),
-        };
-        await record({ kind: 'booking', data });
-        return inserted.id;
-      }
-      const existing = await tx
-        .selectFrom('booking')
-        .select('id')
+      const seen = await tx
+        .selectFrom('booking_stamp')
+        .select('booking_id')
         .where('player_id', '=', b.playerId)
         .where('drink_id', '=', b.drinkId)
-        .where('ts', '=', b.ts)
-        .executeTakeFirstOrThrow();
-      return existing.id;
+        .where('ts', '=', stamp)
+        .executeTakeFirst();
+      if (seen) return seen.booking_id;
+      for (let ts = b.ts; ; ts++) {
+        const values = row(partyId, { ...b, ts }, now);
+        const inserted = await tx
+          .insertInto('booking')
+          .values(values)
+          .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) {
+          await this.dayTotals.add(tx, values);
+          if (stamp !== b.ts) {
+            await tx
+              .insertInto('booking_stamp')
+              .values({
+                player_id: b.playerId,
+                drink_id: b.drinkId,
+                ts: stamp,
+                booking_id: inserted.id,
+              })
+              .execute();
+          }
+          const data = {
+            playerid: String(b.playerId),
+            drinkid: String(b.drinkId),
+            gid: String(inserted.id),
+            timestamp: String(ts),
+          };
+          await record({ kind: 'booking', data });
+          return inserted.id;
+        }
+        // Another booking of the same drink in the same millisecond of the server's clock: this
+        // one goes a millisecond later. At the phone's own time it is the same booking again.
+        if (stamp !== b.ts && ts < b.ts + 1000) continue;
+        const existing = await tx
+          .selectFrom('booking')
+          .select('id')
+          .where('player_id', '=', b.playerId)
+          .where('drink_id', '=', b.drinkId)
+          .where('ts', '=', ts)
+          .executeTakeFirstOrThrow();
+        return existing.id;
+      }
     });
   }
 

@@ -6,11 +6,8 @@ import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(
-    private readonly db: Kysely<Database>,
-    events: PartyEvents,
-  ) {
-    super(db, 'drink', events, {
+  constructor(db: Kysely<Database>, events: PartyEvents) {
+    super(db, 'drink', 'drinks', events, {
       added: (id, v) => ({
         kind: 'drink-add',
         data: {

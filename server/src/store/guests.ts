@@ -6,7 +6,7 @@ import type { Database } from './schema.js';
 
 export class Guests extends Roster<'player'> {
   constructor(db: Kysely<Database>, events: PartyEvents) {
-    super(db, 'player', events, {
+    super(db, 'player', 'guests', events, {
       added: (id, v) => ({ kind: 'player-add', data: { playerid: String(id), name: v.name } }),
       deleted: (id) => ({ kind: 'player-delete', data: { playerid: String(id) } }),
     });

@@ -14,6 +14,9 @@ interface MemberTable {
 
 type RosterName = 'player' | 'drink';
 
+/** The party's column that counts them. */
+export type RosterCounter = 'guests' | 'drinks';
+
 /** What the caller gives for a new record; the party and the time come separately. */
 export type NewMember<T extends RosterName> = Omit<
   Insertable<Database[T]>,
@@ -34,8 +37,9 @@ export class Roster<T extends RosterName> {
   private readonly table: 'member';
 
   constructor(
-    db: Kysely<Database>,
+    protected readonly db: Kysely<Database>,
     table: T,
+    private readonly counter: RosterCounter,
     private readonly events: PartyEvents,
     private readonly describe: RosterEvents<T>,
   ) {
@@ -43,8 +47,28 @@ export class Roster<T extends RosterName> {
     this.table = table as unknown as 'member';
   }
 
-  add(partyId: number, values: NewMember<T>, now: number): Promise<number> {
+  async add(partyId: number, values: NewMember<T>, now: number): Promise<number> {
+    const id = await this.addUpTo(Number.MAX_SAFE_INTEGER, partyId, values, now);
+    if (id === undefined) throw new Error(`party ${partyId} not found`);
+    return id;
+  }
+
+  /** Adds one unless the party has `max` already, deleted ones counted; undefined then. */
+  addUpTo(
+    max: number,
+    partyId: number,
+    values: NewMember<T>,
+    now: number,
+  ): Promise<number | undefined> {
     return this.events.change(partyId, async (tx, record) => {
+      // The count and its check are one statement, so two adds at once cannot pass the cap.
+      const counted = await tx
+        .updateTable('party')
+        .set((eb) => ({ [this.counter]: eb(this.counter, '+', 1) }))
+        .where('id', '=', partyId)
+        .where(this.counter, '<', max)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return undefined;
       const row = await (tx as unknown as Kysely<{ member: MemberTable }>)
         .insertInto(this.table)
         .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)

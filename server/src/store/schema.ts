@@ -9,6 +9,10 @@ export interface PartyTable {
   created_at: number;
   /** Grows by one with every change of the party; the number of its latest event. */
   version: Generated<number>;
+  /** Guests and drinks ever added (deleted ones too) and the bytes of the current selfies. */
+  guests: Generated<number>;
+  drinks: Generated<number>;
+  selfie_bytes: Generated<number>;
 }
 
 export interface PlayerTable {
@@ -20,6 +24,7 @@ export interface PlayerTable {
   selfie_timestamp: Generated<number>;
   selfie_file: string | null;
   selfie_type: string | null;
+  selfie_bytes: Generated<number>;
 }
 
 export interface DrinkTable {
@@ -75,6 +80,21 @@ export interface PartyEventTable {
   created_at: number;
 }
 
+/** A booking stored at the server's time, known by the phone's time stamp of it. */
+export interface BookingStampTable {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+  booking_id: number;
+}
+
+/** A rate budget of one address (or of all): see Budgets. */
+export interface BudgetTable {
+  key: string;
+  /** When the budget is whole again (ms). */
+  tat: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -89,6 +109,8 @@ export interface Database {
   meta: MetaTable;
   undo_request: UndoRequestTable;
   party_event: PartyEventTable;
+  booking_stamp: BookingStampTable;
+  budget: BudgetTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

@@ -7,29 +7,50 @@ export class Selfies {
   /**
    * Makes `file` the guest's selfie. Its time stamp is later than the last one even within the
    * same millisecond, so every selfie has an address of its own; answers the file it replaces.
+   * Undefined, and nothing changed, when the party's selfies would come to more than
+   * `maxPartyBytes`.
    */
   replace(
     partyId: number,
     playerId: number,
-    s: { file: string; type: string; now: number },
-  ): Promise<{ timestamp: number; previous: string | null }> {
+    s: { file: string; type: string; bytes: number; now: number; maxPartyBytes: number },
+  ): Promise<{ timestamp: number; previous: string | null } | undefined> {
     return this.events.change(partyId, async (tx, record) => {
-      const old = await tx
+      // The party's sum and its check are one statement, so two uploads at once cannot both
+      // pass the cap; the guest's old selfie stops counting.
+      const old = tx
+        .selectFrom('player')
+        .select('selfie_bytes')
+        .where('party_id', '=', partyId)
+        .where('id', '=', playerId);
+      const counted = await tx
+        .updateTable('party')
+        .set((eb) => ({ selfie_bytes: eb(eb('selfie_bytes', '+', s.bytes), '-', old) }))
+        .where('id', '=', partyId)
+        .where((eb) => eb(eb(eb('selfie_bytes', '+', s.bytes), '-', old), '<=', s.maxPartyBytes))
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return undefined;
+      const before = await tx
         .selectFrom('player')
         .select(['selfie_timestamp', 'selfie_file'])
         .where('party_id', '=', partyId)
         .where('id', '=', playerId)
         .executeTakeFirstOrThrow();
-      const timestamp = Math.max(s.now, Number(old.selfie_timestamp) + 1);
+      const timestamp = Math.max(s.now, Number(before.selfie_timestamp) + 1);
       await tx
         .updateTable('player')
-        .set({ selfie_timestamp: timestamp, selfie_file: s.file, selfie_type: s.type })
+        .set({
+          selfie_timestamp: timestamp,
+          selfie_file: s.file,
+          selfie_type: s.type,
+          selfie_bytes: s.bytes,
+        })
         .where('party_id', '=', partyId)
         .where('id', '=', playerId)
         .execute();
       const data = { playerid: String(playerId), selfie_timestamp: String(timestamp) };
       await record({ kind: 'selfie', data });
-      return { timestamp, previous: old.selfie_file };
+      return { timestamp, previous: before.selfie_file };
     });
   }
 }

@@ -137,6 +137,7 @@ describe('day totals of the store', () => {
     sqlite.exec(`
       insert into party (id, name, code, urlhash, created_at) values (1, 'Alt', '654321', 'hash', 0);
       insert into player (id, party_id, name, created_at) values (1, 1, 'Anna', 0);
+      insert into player (id, party_id, name, created_at, deleted) values (2, 1, 'Weg', 0, 1);
       insert into drink (id, party_id, name, volume, alcohol, created_at) values (1, 1, 'Bier', 500, 4.9, 0);
       insert into booking (party_id, player_id, drink_id, ts, volume, alcohol_ml, created_at)
         values (1, 1, 1, ${Date.UTC(2024, 6, 13, 20)}, 500, 24.5, 0);`);
@@ -148,6 +149,12 @@ describe('day totals of the store', () => {
       to: Number.MAX_SAFE_INTEGER,
     });
     expect(t.get(1)).toMatchObject({ drinks: 1, volume: 500, alcoholMl: 24.5 });
+    // The caps count what was there before, deleted guests too.
+    expect(await store.guests.addUpTo(2, 1, { name: 'Neu' }, 0)).toBeUndefined();
+    expect(await store.guests.addUpTo(3, 1, { name: 'Neu' }, 0)).toBe(3);
+    expect(
+      await store.drinks.addUpTo(1, 1, { name: 'Wein', volume: 200, alcohol: 12 }, 0),
+    ).toBeUndefined();
     await store.close();
   });
 });

@@ -2,6 +2,7 @@
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
+import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
 import { type Connection, type Durability, openSqlite } from './engine.js';
 import { PartyEvents } from './events.js';
@@ -16,9 +17,9 @@ export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
 export type { LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
-export type { ChangeKind, PartyChange, PartyEvent } from './events.js';
 
 export type { Durability } from './engine.js';
+export type { ChangeKind, PartyChange, PartyEvent } from './events.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -27,6 +28,7 @@ export class Store {
   readonly drinks: Drinks;
   readonly bookings: Bookings;
   readonly selfies: Selfies;
+  readonly budgets: Budgets;
   /** Every change of a party, numbered; what the party's event stream sends. */
   readonly events: PartyEvents;
 
@@ -36,15 +38,15 @@ export class Store {
     now: () => number,
   ) {
     this.db = connection.db;
-    this.events = new PartyEvents(this.db, now);
     this.parties = new Parties(this.db);
+    this.events = new PartyEvents(this.db, now);
     this.guests = new Guests(this.db, this.events);
     this.drinks = new Drinks(this.db, this.events);
     this.bookings = new Bookings(this.db, days, this.events);
     this.selfies = new Selfies(this.events);
+    this.budgets = new Budgets(this.db);
   }
 
-  /** `now`: the clock of the change events' time stamps. */
   static async open(
     dataDir: string,
     days: PartyDays,

@@ -183,9 +183,9 @@ function MainTabs(): ReactElement {
     if (value !== undefined) _setTimeFilter(value);
   };
 
-  useInviteJoin(async (code) => {
+  useInviteJoin(async (code, invite) => {
     try {
-      const party = await new MyHTTP().pullParty(code);
+      const party = await new MyHTTP().pullParty(code, invite);
       await activateParty(party, { resetTimeFilter: false, record: 'none' });
       openWelcomeDialog();
       new MyDB()

@@ -13,7 +13,7 @@ import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
-import { MyHTTP } from '../../api/http';
+import { ApiError, MyHTTP } from '../../api/http';
 import { useHoldNewVersion } from '../../newversion';
 import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
@@ -120,6 +120,8 @@ export function WelcomeScreenCreateParty(): ReactElement {
 /** Joins a party by the code that friends tell. */
 export function WelcomeScreenJoinParty(): ReactElement {
   const code = useRef('');
+  // Only a refusal of the server for too many codes is told: the user can do something then.
+  const [refusal, setRefusal] = useState('');
 
   const _onPressed = async (): Promise<void> => {
     const typed = code.current.trim();
@@ -127,11 +129,13 @@ export function WelcomeScreenJoinParty(): ReactElement {
       console.log('Error: empty input');
       return;
     }
+    setRefusal('');
     try {
       const party = await new MyHTTP().pullParty(typed);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
       console.log(`WelcomeScreenJoinParty: ${String(e)}`);
+      if (e instanceof ApiError && e.status === 429) setRefusal(e.serverText ?? '');
       return;
     }
     popPage();
@@ -156,6 +160,9 @@ export function WelcomeScreenJoinParty(): ReactElement {
       </IonInput>
       <p>{''}</p>
       <p>{'Den Partycode bekommst du von deinen Freunden.\n'}</p>
+      <p className="zm-form-refusal" data-testid="join-refusal" hidden={refusal === ''}>
+        {refusal}
+      </p>
       <IonButton
         expand="block"
         style={{ '--background': greenButtonStyle.background, '--color': greenButtonStyle.color }}

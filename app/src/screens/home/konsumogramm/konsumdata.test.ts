@@ -50,10 +50,13 @@ describe('_calcStatsData on the real server', () => {
     const guest = await addGuest(t, p, 'Anna');
     const drink = await addDrink(t, p, 'Bier', 500, 5);
     // Two nights: 22:05 and 23:05 on the first, 20:05 a day later.
-    for (const at of [t.clock.now - HOUR, t.clock.now, t.clock.now + 21 * HOUR]) {
+    // Each booked when it happened: the server keeps none ahead of its clock.
+    const start = t.clock.now;
+    for (const at of [start - HOUR, start, start + 21 * HOUR]) {
+      t.clock.now = at;
       await book(t, p, guest, drink, at);
     }
-    t.clock.now += 22 * HOUR;
+    t.clock.now = start + 22 * HOUR;
   });
 
   afterAll(async () => {
