@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import proxyaddr from 'proxy-addr';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
@@ -21,7 +22,7 @@ import type { Context } from './context.js';
 import { parseForm } from './fields.js';
 import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { tooMany, unsupportedMedia } from './errors.js';
-import { LocalBus, type EventBus } from './live/bus.js';
+import { eventBus } from './live/buses.js';
 import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
@@ -34,6 +35,8 @@ import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
 import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
+import { isDatabaseFull } from './store/engine.js';
+import { lockDataDir } from './store/lock.js';
 import { type Durability, Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
@@ -48,6 +51,10 @@ export const defaultAppDir = resolve(here, '../../app/dist');
 export interface ServerOptions {
   /** Folder of the SQLite file, status.json, update.json and the selfies. */
   dataDir: string;
+  /** A postgres:// URL; without it the SQLite file in dataDir. */
+  database?: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   /** The built app. */
   appDir: string;
   /** IANA time zone of party days and display times. */
@@ -122,14 +129,16 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** A full disk or SQLite out of room: the operator must act, the client may try later. */
+/** A full disk or a database out of room: the operator must act, the client may try later. */
 function isStorageFull(err: { code?: string }): boolean {
-  return err.code === 'ENOSPC' || err.code === 'EDQUOT' || err.code === 'SQLITE_FULL';
+  return err.code === 'ENOSPC' || err.code === 'EDQUOT' || isDatabaseFull(err);
 }
 
 export async function buildApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const o: ServerOptions = {
     dataDir: resolve(options.dataDir ?? 'data'),
+    database: options.database,
+    trustProxy: options.trustProxy ?? [],
     appDir: resolve(options.appDir ?? defaultAppDir),
     tz: options.tz ?? 'Europe/Berlin',
     allowedOrigins: options.allowedOrigins ?? [],
@@ -146,24 +155,34 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   const conn: ConnectionLimits = { ...defaultConnectionLimits, ...o.connections };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(
-    o.dataDir,
-    {
-      key: `06:00 ${o.tz}`,
-      start: (ms) => clock.dayStart(ms),
-      next: (start) => clock.nextDayStart(start),
-    },
-    o.durability,
-    o.now,
-  );
-  const bus: EventBus = new LocalBus();
-  store.events.onChange = (e) => bus.publish(e);
+  // Any number of processes may share a PostgreSQL database; an SQLite file serves one.
+  const lock = o.database === undefined ? lockDataDir(o.dataDir) : undefined;
+  // A database connection that breaks while idle is made anew; the log says so once it exists.
+  let warn = (err: Error) => console.error(err);
+  let store: Store;
+  try {
+    store = await Store.open(
+      { dataDir: o.dataDir, database: o.database },
+      {
+        key: `06:00 ${o.tz}`,
+        start: (ms) => clock.dayStart(ms),
+        next: (start) => clock.nextDayStart(start),
+      },
+      { durability: o.durability, onError: (err) => warn(err), now: o.now },
+    );
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const bus = eventBus(store, (err) => warn(err));
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
     // Small forms everywhere but selfie/add.
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Only a named proxy may say who the client is; otherwise X-Forwarded-For is anyone's to forge.
+    trustProxy: o.trustProxy.length > 0 ? o.trustProxy : false,
     connectionTimeout: conn.idleMs,
     keepAliveTimeout: conn.keepAliveMs,
     requestTimeout: conn.requestMs,
@@ -179,7 +198,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         https: { ...o.https, ...nodeOptions },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({ ...fastifyOptions, http: nodeOptions })) as unknown as FastifyInstance;
-  capConnections(app.server, conn.perAddress);
+  const proxy = o.trustProxy.length > 0 ? proxyaddr.compile(o.trustProxy) : () => false;
+  capConnections(app.server, conn.perAddress, (address) => proxy(address, 0));
 
   const ctx: Context = {
     store,
@@ -194,6 +214,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     bus,
   };
   app.decorate('zechomat', ctx);
+  warn = (err) => app.log.warn({ err }, 'database connection lost');
   // Budgets that are whole again are the same as none; their rows go now and then.
   const prune = () => store.budgets.prune(o.now()).catch((err: unknown) => app.log.warn({ err }));
   const pruning = setInterval(() => void prune(), 10 * 60_000).unref();
@@ -204,6 +225,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     clearInterval(pruning);
     await bus.close();
     await store.close();
+    lock?.release();
   });
 
   // Nothing inflates request bodies (see compress below), so an encoded body is refused.

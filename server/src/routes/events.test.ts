@@ -1,8 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventSourceMessage } from 'eventsource-parser';
-import type { LocalBus } from '../live/bus.js';
 import { openStream, type StreamReader } from '../live/reader.js';
 import { KEPT_EVENTS } from '../store/events.js';
+import { buildApp } from '../app.js';
+import { freshDatabase, testEngine } from '../testing/database.js';
 import {
   addDrink,
   addGuest,
@@ -227,7 +231,7 @@ describe('the party event stream', () => {
 
   it('keeps an idle stream open with comment lines and lets go when the phone leaves', async () => {
     const p = await addParty(t, 'Still');
-    const bus = t.app.zechomat.bus as LocalBus;
+    const { bus } = t.app.zechomat;
     const s = await follow(p);
     await s.next(ofKind('ready'));
     expect(bus.followers(Number(p.partyid))).toBe(1);
@@ -254,5 +258,59 @@ describe('a long stream under the connection limits', () => {
     expect(data(m).name).toBe('Spät');
     s.close();
     await t.close();
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('two server processes on one database', () => {
+  it("tells the streams of one process of the other's changes, in order", async () => {
+    const database = await freshDatabase();
+    const dirs = [
+      await mkdtemp(join(tmpdir(), 'zechomat-a-')),
+      await mkdtemp(join(tmpdir(), 'zechomat-b-')),
+    ];
+    const [a, b] = await Promise.all(
+      dirs.map((dataDir) =>
+        buildApp({
+          dataDir,
+          database: database?.url,
+          appDir: join(dataDir, 'none'),
+          heartbeatMs: 50,
+        }),
+      ),
+    );
+    try {
+      const base = await a!.listen({ port: 0, host: '127.0.0.1' });
+      const post = async (path: string, fields: Record<string, string>) =>
+        (
+          await b!.inject({
+            method: 'POST',
+            url: `/api/${path}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        ).json<unknown>();
+      const code = (await post('party/add/', { name: 'Zwei' })) as string;
+      const p = (await post('party/get/', { partypassword: code })) as {
+        id: string;
+        urlhash: string;
+      };
+      const auth = { partyid: p.id, urlhash: p.urlhash };
+      const s = await openStream(`${base}/api/party/events/`, auth);
+      await s.next(ofKind('ready'));
+      for (const name of ['Eins', 'Zwei', 'Drei']) await post('player/add/', { ...auth, name });
+      await s.next((m) => m.event === 'player-add' && data(m).name === 'Drei');
+      expect(
+        s.messages.filter((m) => m.event === 'player-add').map((m) => [m.id, data(m).name]),
+      ).toEqual([
+        ['1', 'Eins'],
+        ['2', 'Zwei'],
+        ['3', 'Drei'],
+      ]);
+      s.close();
+    } finally {
+      await Promise.all([a!.close(), b!.close()]);
+      await database?.drop();
+      await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+    }
   });
 });

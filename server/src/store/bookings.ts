@@ -1,6 +1,7 @@
 // Bookings: what each guest drank when. Every change keeps the day totals in step.
 import type { Kysely } from 'kysely';
-import { type CountedBooking, DayTotals, type PlayerTotals } from './daytotals.js';
+import { DayTotals, type PlayerTotals } from './daytotals.js';
+import { type Engine, forUpdate } from './engine.js';
 import type { PartyEvents } from './events.js';
 import type { Database } from './schema.js';
 import type { PartyDays, Window } from './window.js';
@@ -48,9 +49,10 @@ export class Bookings {
   constructor(
     private readonly db: Kysely<Database>,
     days: PartyDays,
+    private readonly engine: Engine,
     private readonly events: PartyEvents,
   ) {
-    this.dayTotals = new DayTotals(db, days);
+    this.dayTotals = new DayTotals(db, days, engine);
   }
 
   /**
@@ -142,19 +144,29 @@ export class Bookings {
           .executeTakeFirst();
         if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
       }
-      const latest = await tx
-        .selectFrom('booking')
-        .select(COUNTED)
-        .where('party_id', '=', partyId)
-        .where('player_id', '=', playerId)
-        .where('drink_id', '=', drinkId)
-        .orderBy('ts', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
+      // One statement takes the latest booking and deletes it. Two undos at once, also on two
+      // processes, take two bookings: the second skips the row the first one holds.
+      const latest = forUpdate(
+        this.engine,
+        tx
+          .selectFrom('booking')
+          .select('id')
+          .where('party_id', '=', partyId)
+          .where('player_id', '=', playerId)
+          .where('drink_id', '=', drinkId)
+          .orderBy('ts', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1),
+        { skipLocked: true },
+      );
+      const gone = await tx
+        .deleteFrom('booking')
+        .where('id', '=', latest)
+        .returning(COUNTED)
         .executeTakeFirst();
-      if (!latest) return 0;
-      await this.remove(tx, latest);
-      await record({ kind: 'undo', data: bookingData(latest) });
+      if (!gone) return 0;
+      await this.dayTotals.subtract(tx, gone);
+      await record({ kind: 'undo', data: bookingData(gone) });
       return 1;
     });
   }
@@ -162,22 +174,18 @@ export class Bookings {
   /** Deletes one booking of the party; answers how many went (0 or 1). */
   delete(partyId: number, id: number): Promise<number> {
     return this.events.change(partyId, async (tx, record) => {
-      const found = await tx
-        .selectFrom('booking')
-        .select(COUNTED)
+      // Deleting and reading in one statement: of two deletes at once, one finds the row.
+      const gone = await tx
+        .deleteFrom('booking')
         .where('party_id', '=', partyId)
         .where('id', '=', id)
+        .returning(COUNTED)
         .executeTakeFirst();
-      if (!found) return 0;
-      await this.remove(tx, found);
-      await record({ kind: 'log-delete', data: bookingData(found) });
+      if (!gone) return 0;
+      await this.dayTotals.subtract(tx, gone);
+      await record({ kind: 'log-delete', data: bookingData(gone) });
       return 1;
     });
-  }
-
-  private async remove(tx: Kysely<Database>, b: CountedBooking & { id: number }): Promise<void> {
-    await tx.deleteFrom('booking').where('id', '=', b.id).execute();
-    await this.dayTotals.subtract(tx, b);
   }
 
   /** Per guest totals within the window. */

@@ -2,6 +2,7 @@
 // bookings so the guest list needs no pass over every booking.
 import { MAX_TS_MS } from '@zechomat/protocol';
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from './engine.js';
 import type { Database, PlayerDayTable } from './schema.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -34,6 +35,7 @@ export class DayTotals {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly days: PartyDays,
+    private readonly engine: Engine,
   ) {}
 
   /** Rebuilds the day totals when they were made with other day boundaries (or never). */
@@ -45,6 +47,17 @@ export class DayTotals {
       .executeTakeFirst();
     if (row?.value === this.days.key) return;
     await this.db.transaction().execute(async (tx) => {
+      // Processes that start together on one database rebuild one after another, and only
+      // the first one finds work left.
+      if (this.engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtext('zechomat day totals'))`.execute(tx);
+        const again = await tx
+          .selectFrom('meta')
+          .select('value')
+          .where('key', '=', 'days')
+          .executeTakeFirst();
+        if (again?.value === this.days.key) return;
+      }
       await this.rebuild(tx);
       await tx
         .insertInto('meta')
@@ -120,14 +133,30 @@ export class DayTotals {
   /** Takes a booking out of its day, after the booking itself was deleted. */
   async subtract(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const day = this.days.start(b.ts);
-    const last = await tx
-      .selectFrom('booking')
-      .select((eb) => eb.fn.max<number>('ts').as('ts'))
-      .where('party_id', '=', b.party_id)
+    // The update comes first: it waits for any other change of this guest's day, so the
+    // bookings read after it are what the others left.
+    const left = await tx
+      .updateTable('player_day')
+      .set({
+        drinks: sql`drinks - 1`,
+        volume: sql`volume - ${b.volume}`,
+        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
+      })
       .where('player_id', '=', b.player_id)
-      .where('ts', '>=', day)
-      .where('ts', '<', this.days.next(day))
+      .where('day_start', '=', day)
+      .returning('drinks')
       .executeTakeFirst();
+    const last =
+      left && Number(left.drinks) > 0
+        ? await tx
+            .selectFrom('booking')
+            .select((eb) => eb.fn.max<number>('ts').as('ts'))
+            .where('party_id', '=', b.party_id)
+            .where('player_id', '=', b.player_id)
+            .where('ts', '>=', day)
+            .where('ts', '<', this.days.next(day))
+            .executeTakeFirst()
+        : undefined;
     if (last?.ts === null || last?.ts === undefined) {
       await tx
         .deleteFrom('player_day')
@@ -138,14 +167,9 @@ export class DayTotals {
     }
     await tx
       .updateTable('player_day')
+      .set({ last_ts: Number(last.ts) })
       .where('player_id', '=', b.player_id)
       .where('day_start', '=', day)
-      .set({
-        drinks: sql`drinks - 1`,
-        volume: sql`volume - ${b.volume}`,
-        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
-        last_ts: Number(last.ts),
-      })
       .execute();
   }
 

@@ -1,11 +1,34 @@
 // A party's change events: written in the transaction of the change they describe.
 import type { Kysely, Transaction } from 'kysely';
 import type { ChangeKind, PartyChange } from '@zechomat/protocol';
+import { type Engine, notify } from './engine.js';
 import type { Database } from './schema.js';
 
 export type { ChangeKind, PartyChange } from '@zechomat/protocol';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+/** The PostgreSQL channel that carries committed events to every server process. */
+export const EVENT_CHANNEL = 'zechomat_party_events';
+
+/** The payload of a notification: the event, in few bytes (PostgreSQL takes up to 8000). */
+export function eventPayload(e: PartyEvent): string {
+  return JSON.stringify([e.partyId, e.version, e.kind, e.data]);
+}
+
+/** The event of a notification; undefined for anything that is not one. */
+export function eventOfPayload(payload: string): PartyEvent | undefined {
+  try {
+    const v: unknown = JSON.parse(payload);
+    if (!Array.isArray(v) || v.length !== 4) return undefined;
+    const [partyId, version, kind, data] = v as unknown[];
+    if (typeof partyId !== 'number' || typeof version !== 'number') return undefined;
+    if (typeof kind !== 'string' || typeof data !== 'string') return undefined;
+    return { partyId, version, kind: kind as ChangeKind, data };
+  } catch {
+    return undefined;
+  }
+}
 
 /** How many of a party's latest events are kept for phones that catch up. */
 export const KEPT_EVENTS = 1000;
@@ -106,6 +129,7 @@ export class PartyEvents {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
     private readonly now: () => number,
   ) {}
 
@@ -120,7 +144,10 @@ export class PartyEvents {
     const events: PartyEvent[] = [];
     const result = await this.db.transaction().execute((tx) =>
       work(tx, async (c) => {
-        events.push(await recordChange(tx, partyId, c, this.now()));
+        const e = await recordChange(tx, partyId, c, this.now());
+        // Sent on commit, in commit order, to every process (PostgreSQL only).
+        await notify(this.engine, tx, EVENT_CHANNEL, eventPayload(e));
+        events.push(e);
       }),
     );
     for (const e of events) this.onChange(e);

@@ -115,6 +115,8 @@ export class Roster<T extends RosterName> {
       .selectAll()
       .where('party_id', '=', partyId)
       .where('deleted', '=', 0)
+      // PostgreSQL keeps no order of its own: an updated row moves.
+      .orderBy('id')
       .execute();
     return rows as Selectable<Database[T]>[];
   }

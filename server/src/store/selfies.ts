@@ -1,8 +1,12 @@
 // Which picture is a guest's selfie, and under which time stamp it is served.
+import { type Engine, forUpdate } from './engine.js';
 import type { PartyEvents } from './events.js';
 
 export class Selfies {
-  constructor(private readonly events: PartyEvents) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly events: PartyEvents,
+  ) {}
 
   /**
    * Makes `file` the guest's selfie. Its time stamp is later than the last one even within the
@@ -16,6 +20,16 @@ export class Selfies {
     s: { file: string; type: string; bytes: number; now: number; maxPartyBytes: number },
   ): Promise<{ timestamp: number; previous: string | null } | undefined> {
     return this.events.change(partyId, async (tx, record) => {
+      // Two uploads for one guest at once, also on two processes: the second waits here for the
+      // first, so it reads the first one's size and time stamp.
+      await forUpdate(
+        this.engine,
+        tx
+          .selectFrom('player')
+          .select('id')
+          .where('party_id', '=', partyId)
+          .where('id', '=', playerId),
+      ).execute();
       // The party's sum and its check are one statement, so two uploads at once cannot both
       // pass the cap; the guest's old selfie stops counting.
       const old = tx

@@ -4,11 +4,18 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
 import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
-import { type Connection, type Durability, openSqlite } from './engine.js';
+import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
 import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
+import {
+  checkReachable,
+  listen,
+  type NotificationHandlers,
+  type Notifications,
+  openPostgres,
+} from './postgres.js';
 import type { Database } from './schema.js';
 import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
@@ -35,35 +42,55 @@ export class Store {
   private constructor(
     private readonly connection: Connection,
     days: PartyDays,
+    private readonly url: string | undefined,
     now: () => number,
   ) {
     this.db = connection.db;
+    this.events = new PartyEvents(this.db, connection.engine, now);
     this.parties = new Parties(this.db);
-    this.events = new PartyEvents(this.db, now);
     this.guests = new Guests(this.db, this.events);
     this.drinks = new Drinks(this.db, this.events);
-    this.bookings = new Bookings(this.db, days, this.events);
-    this.selfies = new Selfies(this.events);
+    this.bookings = new Bookings(this.db, days, connection.engine, this.events);
+    this.selfies = new Selfies(connection.engine, this.events);
     this.budgets = new Budgets(this.db);
   }
 
+  /** The SQLite file in dataDir, or the PostgreSQL database at the URL. */
   static async open(
-    dataDir: string,
+    where: { dataDir: string; database?: string | undefined },
     days: PartyDays,
-    durability: Durability = 'FULL',
-    now = Date.now,
+    o: { durability?: Durability; onError?: (err: Error) => void; now?: () => number } = {},
   ): Promise<Store> {
-    const connection = openSqlite(dataDir, durability);
+    const connection =
+      where.database === undefined
+        ? openSqlite(where.dataDir, o.durability)
+        : openPostgres(where.database, { durability: o.durability, onError: o.onError });
+    if (where.database !== undefined) await checkReachable(connection, where.database);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
-    if (error) throw error;
-    const store = new Store(connection, days, now);
+    if (error) {
+      await db.destroy();
+      throw error;
+    }
+    const store = new Store(connection, days, where.database, o.now ?? Date.now);
     await store.bookings.dayTotals.check();
     return store;
   }
 
+  get engine(): Engine {
+    return this.connection.engine;
+  }
+
+  /**
+   * Notifications sent on the channel by any process (see `notify`), on PostgreSQL; undefined
+   * on SQLite, where everything happens in this one process.
+   */
+  listen(channel: string, on: NotificationHandlers): Notifications | undefined {
+    return this.url === undefined ? undefined : listen(this.url, channel, on);
+  }
+
   async close(): Promise<void> {
-    this.connection.beforeClose();
+    await this.connection.beforeClose();
     await this.db.destroy();
   }
 
