@@ -1,6 +1,8 @@
 // How fast a booking reaches every phone that follows the party's event stream, and what that
-// costs the server; beside a bare node:http server that only relays the same events. Prints
-// figures; not a test. Run: npm run bench:live [-- --followers 300 --rate 2 --seconds 15]
+// costs the server; beside a bare node:http server that only relays the same events, and on
+// PostgreSQL with several server processes. Prints figures; not a test. Run:
+//   npm run bench:live [-- --followers 300 --rate 2 --seconds 15 --pg-followers 1000 --pg-processes 3]
+// (--pg-followers 0 leaves PostgreSQL out.)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -8,18 +10,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { freePort, startCluster } from '../src/testing/pgcluster.js';
+import { partyServer, type ServerProcess } from '../src/testing/processes.js';
 import { openStream, type StreamReader } from '../src/live/reader.js';
 
 const { values: args } = parseArgs({
   options: {
     followers: { type: 'string', default: '300' },
+    'pg-followers': { type: 'string', default: '1000' },
+    'pg-processes': { type: 'string', default: '3' },
     rate: { type: 'string', default: '2' },
     seconds: { type: 'string', default: '15' },
     role: { type: 'string' },
   },
 });
 const FOLLOWERS = Number(args.followers);
+const PG_FOLLOWERS = Number(args['pg-followers']);
+const PG_PROCESSES = Math.max(1, Math.min(8, Number(args['pg-processes'])));
 const RATE = Number(args.rate);
 const SECONDS = Math.min(Number(args.seconds), 120);
 const GUESTS = 300;
@@ -130,6 +139,15 @@ interface Result {
   rssMb: number;
 }
 
+/** Servers under test: where to book and follow, and the processes whose CPU counts. */
+interface Target {
+  /** API bases, one per server process; phones and bookings spread over them. */
+  bases: string[];
+  party: Party;
+  pids: number[];
+  stop(): Promise<void>;
+}
+
 function start(role: 'party' | 'hello'): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(
     fileURLToPath(import.meta.url),
@@ -161,23 +179,117 @@ function coalesced(run: () => void): () => void {
   };
 }
 
+/** One server process forked from this file. */
+async function forked(role: 'party' | 'hello'): Promise<Target> {
+  const { child, ready } = await start(role);
+  return {
+    bases: [`http://127.0.0.1:${ready.port}/api/`],
+    party: ready.party,
+    pids: [child.pid ?? 0],
+    stop: async () => {
+      child.disconnect();
+    },
+  };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+async function api(base: string, path: string, fields: Record<string, string>): Promise<unknown> {
+  const r = await fetch(`${base}${path}`, form(fields));
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/**
+ * PostgreSQL (fsync on, as a host runs it) and several server processes on it; the phones and
+ * the bookings spread over the processes, so most events cross from one process to another.
+ */
+async function postgresProcesses(processes: number): Promise<Target> {
+  const cluster = await startCluster({ maxConnections: 200 });
+  const work = mkdtempSync(join(tmpdir(), 'zechomat-live-pg-'));
+  const servers: ServerProcess[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('create database zechomat');
+    await admin.end();
+    for (let i = 0; i < processes; i++) {
+      servers.push(
+        partyServer(await freePort(), [
+          '--database',
+          cluster.urlOf('zechomat'),
+          // Every simulated phone comes from loopback: not held to the per-address socket cap.
+          '--trust-proxy',
+          '127.0.0.1',
+          '--log-level',
+          'error',
+          '--data-dir',
+          join(work, `process-${i}`),
+          '--app-dir',
+          join(work, 'no-app'),
+        ]),
+      );
+    }
+    await Promise.all(servers.map((s) => s.start()));
+  } catch (e) {
+    await Promise.all(servers.map((s) => s.stop()));
+    await cluster.stop();
+    throw e;
+  }
+  const bases = servers.map((s) => `http://127.0.0.1:${s.port}/api/`);
+  const base = bases[0] ?? '';
+  const code = (await api(base, 'party/add/', { name: 'Bench' })) as string;
+  const p = (await api(base, 'party/get/', { partypassword: code })) as {
+    id: string;
+    urlhash: string;
+  };
+  const auth = { partyid: p.id, urlhash: p.urlhash };
+  const players: string[] = [];
+  // Within the roster writes one address may make in a minute.
+  for (let i = 0; i < 30; i++) {
+    players.push(
+      ((await api(base, 'player/add/', { ...auth, name: `Gast ${i}` })) as { gid: string }).gid,
+    );
+  }
+  const drink = (
+    (await api(base, 'drink/add/', { ...auth, name: 'Bier', volume: '500', alcohol: '4.9' })) as {
+      gid: string;
+    }
+  ).gid;
+  return {
+    bases,
+    party: { ...auth, players, drink },
+    pids: servers.map((s) => s.pid ?? 0),
+    stop: async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await cluster.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
 async function run(
   label: string,
-  role: 'party' | 'hello',
+  open: () => Promise<Target>,
   followers: number,
   reload = false,
 ): Promise<Result> {
   console.log(`… ${label}`);
-  const { child, ready } = await start(role);
-  const base = `http://127.0.0.1:${ready.port}/api/`;
-  const auth = { partyid: ready.party.partyid, urlhash: ready.party.urlhash };
+  const target = await open();
+  const { bases, party } = target;
+  const at = (i: number) => bases[i % bases.length] ?? '';
+  const auth = { partyid: party.partyid, urlhash: party.urlhash };
   const answered = new Map<string, number>();
   const arrivals = new Map<string, number[]>();
   const streams: StreamReader[] = [];
   const lists: number[] = [];
   let stopped = false;
   const listBody = new URLSearchParams({ ...auth, sort_mode: '', timefilter: '0' }).toString();
-  const reloadList = async () => {
+  const reloadList = async (base: string) => {
     if (stopped) return;
     const t = performance.now();
     const r = await fetch(`${base}party_player/get/`, {
@@ -189,8 +301,8 @@ async function run(
     lists.push(performance.now() - t);
   };
   for (let i = 0; i < followers; i++) {
-    const trigger = coalesced(() => void reloadList().catch(() => {}));
-    const s = await openStream(`${base}party/events/`, auth, {}, (m) => {
+    const trigger = coalesced(() => void reloadList(at(i)).catch(() => {}));
+    const s = await openStream(`${at(i)}party/events/`, auth, {}, (m) => {
       if (m.event !== 'booking') return;
       if (reload) trigger();
       const { gid } = JSON.parse(m.data) as { gid: string };
@@ -203,29 +315,29 @@ async function run(
   }
   await Promise.all(streams.map((s) => s.next((m) => m.event === 'ready', 30_000)));
 
-  const pid = child.pid ?? 0;
-  const before = usage(pid);
+  const cpu = () => target.pids.reduce((sum, pid) => sum + usage(pid).cpuSeconds, 0);
+  const before = cpu();
   const t0 = performance.now();
   const total = Math.round(SECONDS * RATE);
   const sent: Promise<void>[] = [];
   for (let n = 0; n < total; n++) {
     const due = t0 + (n * 1000) / RATE;
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
-    const player = ready.party.players[n % ready.party.players.length] ?? '';
+    const player = party.players[n % party.players.length] ?? '';
     sent.push(
-      fetch(`${base}log/add/`, {
+      fetch(`${at(n)}log/add/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
           ...auth,
           playerid: player,
-          drinkid: ready.party.drink,
+          drinkid: party.drink,
           timestamp: String(Date.now() / 1000 + n / 1000),
         }).toString(),
       }).then(async (r) => {
-        const at = performance.now();
+        const when = performance.now();
         const { gid } = (await r.json()) as { gid: string };
-        answered.set(gid, at);
+        answered.set(gid, when);
       }),
     );
   }
@@ -238,18 +350,19 @@ async function run(
     await new Promise((r) => setTimeout(r, 50));
   }
   const wall = (performance.now() - t0) / 1000;
-  const after = usage(pid);
+  const after = cpu();
+  const rssMb = target.pids.reduce((sum, pid) => sum + usage(pid).rssMb, 0);
   stopped = true;
   streams.forEach((s) => s.close());
-  child.disconnect();
+  await target.stop();
 
   const delays: number[] = [];
   let missing = 0;
-  for (const [gid, at] of answered) {
+  for (const [gid, when] of answered) {
     const list = arrivals.get(gid) ?? [];
     missing += followers - list.length;
     // An event can come before the answer of its booking: that counts as no delay.
-    for (const t of list) delays.push(Math.max(0, t - at));
+    for (const t of list) delays.push(Math.max(0, t - when));
   }
   return {
     label,
@@ -257,8 +370,8 @@ async function run(
     bookings: answered.size,
     delays: delays.sort((x, y) => x - y),
     missing,
-    cores: (after.cpuSeconds - before.cpuSeconds) / wall,
-    rssMb: after.rssMb,
+    cores: (after - before) / wall,
+    rssMb,
   };
 }
 
@@ -301,22 +414,44 @@ async function main(): Promise<void> {
   console.log(
     `${FOLLOWERS} followers, ${RATE} bookings a second for ${SECONDS} s; delay from a booking's answer to its event at each follower`,
   );
-  const hello = await run(`hello node:http, ${FOLLOWERS} followers`, 'hello', FOLLOWERS);
-  const live = await run(`party server, ${FOLLOWERS} followers`, 'party', FOLLOWERS);
-  const none = await run('party server, no followers', 'party', 0);
+  const hello = await run(
+    `hello node:http, ${FOLLOWERS} followers`,
+    () => forked('hello'),
+    FOLLOWERS,
+  );
+  const live = await run(`party server, ${FOLLOWERS} followers`, () => forked('party'), FOLLOWERS);
+  const none = await run('party server, no followers', () => forked('party'), 0);
   // Phones that reload after each event cost what the guest list costs; 300 show it.
   const reloaders = Math.min(FOLLOWERS, 300);
   const reloading = await run(
     `party server, ${reloaders} followers reloading the guest list`,
-    'party',
+    () => forked('party'),
     reloaders,
     true,
   );
-  print([hello, live, none, reloading], hello);
-  const p99 = quantile(live.delays, 0.99);
+  const results = [hello, live, none, reloading];
+  let cluster: Result | undefined;
+  if (PG_FOLLOWERS > 0) {
+    try {
+      cluster = await run(
+        `PostgreSQL, ${PG_PROCESSES} server processes, ${PG_FOLLOWERS} followers`,
+        () => postgresProcesses(PG_PROCESSES),
+        PG_FOLLOWERS,
+      );
+      results.push(cluster);
+    } catch (e) {
+      console.log(`PostgreSQL run left out: ${(e as Error).message}`);
+    }
+  }
+  print(results, hello);
+  const goal = (r: Result) => {
+    const p99 = quantile(r.delays, 0.99);
+    return `p99 ≤ 1000 ms: ${p99 <= 1000 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms)`;
+  };
   console.log(
-    `goals: p99 ≤ 1000 ms: ${p99 <= 1000 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms); below one core: ${live.cores < 1 ? 'met' : 'NOT met'} (${live.cores.toFixed(3)})`,
+    `goals at ${FOLLOWERS} followers: ${goal(live)}; below one core: ${live.cores < 1 ? 'met' : 'NOT met'} (${live.cores.toFixed(3)})`,
   );
+  if (cluster) console.log(`goal at ${PG_FOLLOWERS} followers on PostgreSQL: ${goal(cluster)}`);
 }
 
 if (args.role === 'party') await serveParty();
