@@ -82,6 +82,17 @@ describe('what one party may hold', () => {
     const files = readdirSync(join(t.dataDir, 'selfies', p.partyid));
     expect(files).toHaveLength(2);
     expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
+
+    // Deleting Bernd takes his picture off the disk and out of the party's count.
+    const { selfie_timestamp } = (
+      (await t.post('/api/party_player/get/', { ...p.auth, sort_mode: '', timefilter: '0' }))
+        .json as { gid: string; selfie_timestamp: string }[]
+    ).find((g) => g.gid === bernd)!;
+    expect((await t.post('/api/player/del/', { ...p.auth, playerid: bernd })).status).toBe(200);
+    expect(readdirSync(join(t.dataDir, 'selfies', p.partyid))).toHaveLength(1);
+    const address = `/api/selfie/get/${p.urlhash}/${bernd}/${selfie_timestamp}/`;
+    expect((await t.get(address)).status).toBe(404);
+    expect((await upload(anna, 2500)).status).toBe(200);
   });
 });
 

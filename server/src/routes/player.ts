@@ -1,3 +1,5 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   NAME_MAX_LENGTH,
   ops,
@@ -70,6 +72,9 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
       throw notFound(errors.playerNotFound);
     }
     await ctx.store.guests.delete(party.id, playerId);
+    // Their bookings stay in the party's history; their picture does not outlive them.
+    const file = await ctx.store.selfies.remove(party.id, playerId);
+    if (file) await unlink(join(ctx.dataDir, 'selfies', file)).catch(() => {});
     return { ok: true };
   });
 }

@@ -67,4 +67,34 @@ export class Selfies {
       return { timestamp, previous: before.selfie_file };
     });
   }
+
+  /**
+   * Forgets the guest's selfie and frees its bytes in the party's count; answers the file to
+   * remove, or null when the guest had none.
+   */
+  remove(partyId: number, playerId: number): Promise<string | null> {
+    return this.db.transaction().execute(async (tx) => {
+      const before = await forUpdate(
+        this.engine,
+        tx
+          .selectFrom('player')
+          .select(['selfie_file', 'selfie_bytes'])
+          .where('party_id', '=', partyId)
+          .where('id', '=', playerId),
+      ).executeTakeFirst();
+      if (!before?.selfie_file) return null;
+      await tx
+        .updateTable('party')
+        .set((eb) => ({ selfie_bytes: eb('selfie_bytes', '-', Number(before.selfie_bytes)) }))
+        .where('id', '=', partyId)
+        .execute();
+      await tx
+        .updateTable('player')
+        .set({ selfie_file: null, selfie_type: null, selfie_bytes: 0 })
+        .where('party_id', '=', partyId)
+        .where('id', '=', playerId)
+        .execute();
+      return before.selfie_file;
+    });
+  }
 }
