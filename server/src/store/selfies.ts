@@ -1,9 +1,12 @@
 // Which picture is a guest's selfie, and under which time stamp it is served.
+import type { Kysely } from 'kysely';
 import { type Engine, forUpdate } from './engine.js';
 import type { PartyEvents } from './events.js';
+import type { Database } from './schema.js';
 
 export class Selfies {
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly engine: Engine,
     private readonly events: PartyEvents,
   ) {}

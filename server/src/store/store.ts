@@ -51,7 +51,7 @@ export class Store {
     this.guests = new Guests(this.db, this.events);
     this.drinks = new Drinks(this.db, this.events);
     this.bookings = new Bookings(this.db, days, connection.engine, this.events);
-    this.selfies = new Selfies(connection.engine, this.events);
+    this.selfies = new Selfies(this.db, connection.engine, this.events);
     this.budgets = new Budgets(this.db);
   }
 
