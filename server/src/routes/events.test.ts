@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventSourceMessage } from 'eventsource-parser';
 import { openStream, type StreamReader } from '../live/reader.js';
@@ -311,6 +312,56 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
       await Promise.all([a!.close(), b!.close()]);
       await database?.drop();
       await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a lost listening connection', () => {
+  it('catches every stream up once the connection is back', async () => {
+    const database = await freshDatabase();
+    const dataDir = await mkdtemp(join(tmpdir(), 'zechomat-listen-'));
+    const app = await buildApp({
+      dataDir,
+      database: database?.url,
+      appDir: join(dataDir, 'none'),
+      heartbeatMs: 50,
+    });
+    const admin = new pg.Client({ connectionString: database?.url });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const post = async (path: string, fields: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/${path}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        ).json<unknown>();
+      const code = (await post('party/add/', { name: 'Abgerissen' })) as string;
+      const p = (await post('party/get/', { partypassword: code })) as {
+        id: string;
+        urlhash: string;
+      };
+      const auth = { partyid: p.id, urlhash: p.urlhash };
+      const s = await openStream(`${base}/api/party/events/`, auth);
+      await s.next(ofKind('ready'));
+      // As when the database restarts: the server's LISTEN connection is cut, and what is
+      // notified before it is back reaches nobody.
+      await admin.connect();
+      const cut = await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'zechomat listen' and datname = current_database()",
+      );
+      expect(cut.rowCount).toBe(1);
+      await post('player/add/', { ...auth, name: 'Im Funkloch' });
+      const m = await s.next((x) => x.event === 'player-add', 10_000);
+      expect([m.id, data(m).name]).toEqual(['1', 'Im Funkloch']);
+      s.close();
+    } finally {
+      await admin.end();
+      await app.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
