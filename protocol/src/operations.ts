@@ -42,7 +42,11 @@ export const ops = {
   drinkAdd: op({ path: 'drink/add/', party: true, fields: ['name', 'volume', 'alcohol'] }),
   drinkDelete: op({ path: 'drink/del/', party: true, fields: ['drinkid'] }),
 
-  logList: op({ path: 'log/get/', party: true, fields: [] }),
+  /**
+   * Without page_size the whole log as a list. With it one page, newest first, as a LogPage;
+   * `cursor` is the previous page's `next`.
+   */
+  logList: op({ path: 'log/get/', party: true, fields: [], optional: ['page_size', 'cursor'] }),
   logAdd: op({ path: 'log/add/', party: true, fields: ['playerid', 'drinkid', 'timestamp'] }),
   logUndo: op({
     path: 'log_undo/del/',
@@ -52,6 +56,9 @@ export const ops = {
     optional: ['timestamp'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
+
+  /** The party's data as a file: `format` is one of EXPORT_FORMATS. */
+  partyExport: op({ path: 'party_export/get/', party: true, fields: ['format'] }),
 
   selfieAdd: op({ path: 'selfie/add/', party: true, fields: ['playerid', 'base64', 'filename'] }),
 
@@ -63,6 +70,13 @@ export const ops = {
   /** startTimestamp in seconds: 0 the whole party, else the party day that holds it. */
   statsDay: op({ path: 'party_konsumogramm_day/get/', party: true, fields: ['startTimestamp'] }),
 } as const;
+
+/** Rows a log page may hold. */
+export const LOG_PAGE_MAX = 1000;
+
+/** The log and the guests' totals for spreadsheets, everything for other programs. */
+export const EXPORT_FORMATS = ['log.csv', 'guests.csv', 'party.json'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 export type OperationName = keyof typeof ops;
 

@@ -2,6 +2,7 @@
 // hello route of the same server; and booking with SQLite syncing every commit (FULL, the
 // default) beside NORMAL. Prints figures; not a test. Run: npm run bench:server
 import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,14 @@ async function serve(durability: Durability, withBig: boolean): Promise<void> {
     limits: { writesPerMinute: { bookings: 1e9, roster: 1e9, selfies: 1e9 } },
   });
   app.post('/bench/hello', async () => 'hello');
+  // The longest the event loop was held since the last ask, for the log runs.
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  app.post('/bench/loop', async () => {
+    const maxMs = loop.max / 1e6;
+    loop.reset();
+    return { maxMs };
+  });
   const party = async (bookingsPerGuest: number): Promise<Party> => {
     const p = await createDemoParty(app, { guests: GUESTS, bookingsPerGuest });
     const { store } = app.zechomat;
@@ -170,6 +179,7 @@ async function run(): Promise<void> {
       guestList(big, '86400'),
     ),
   );
+  const loopLines = await logRuns(ready.port, big, booking(big), rows);
   child.disconnect();
 
   // The cost of syncing every commit: the same bookings on a server that syncs less often.
@@ -198,6 +208,105 @@ async function run(): Promise<void> {
       `${pad(r.name, 30)}${pad(r.rps.toFixed(0), 10)}${pad(ratio, 9)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.errors}`,
     );
   }
+  console.log(`\n${loopLines.join('\n')}`);
+}
+
+/** The longest the server's event loop was held since the last ask, in ms. */
+async function loopMax(port: number): Promise<number> {
+  const r = await fetch(`http://127.0.0.1:${port}/bench/loop`, { method: 'POST' });
+  return ((await r.json()) as { maxMs: number }).maxMs;
+}
+
+/** One autocannon run with its own connection count and length. */
+async function cannon(
+  name: string,
+  port: number,
+  path: string,
+  body: () => string,
+  connections: number,
+  seconds: number,
+): Promise<Figures & { bytesPerSecond: number }> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections,
+    duration: seconds,
+    requests: [{ method: 'POST', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
+  });
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx + r.timeouts,
+    bytesPerSecond: r.throughput.average,
+  };
+}
+
+/**
+ * The log of the 100k party: booking while 3 clients read the whole log over and over, beside
+ * booking alone; one client paging through 200 rows at a time; and the export's server time.
+ * Adds its rows to `rows` and answers lines about the event loop.
+ */
+async function logRuns(
+  port: number,
+  big: Party,
+  booking: () => string,
+  rows: Figures[],
+): Promise<string[]> {
+  const auth = { urlhash: big.urlhash, partyid: big.partyid };
+  // A whole log takes about a second to write: long enough runs for several to finish.
+  const seconds = Math.max(SECONDS, 10);
+  const lines: string[] = [];
+  const held = async (what: string) =>
+    lines.push(`event loop held at most ${(await loopMax(port)).toFixed(1)} ms: ${what}`);
+  rows.push(await load('hello (beside log)', port, '/bench/hello', () => 'x=1'));
+  await loopMax(port);
+  rows.push(
+    await cannon('log/add, 100k, alone', port, '/api/log/add/', booking, CONNECTIONS, seconds),
+  );
+  await held('booking alone');
+  const [withReaders, read] = await Promise.all([
+    cannon('log/add, 100k, 3 read log', port, '/api/log/add/', booking, CONNECTIONS, seconds),
+    cannon('log/get whole, 100k, ×3', port, '/api/log/get/', () => form(auth), 3, seconds),
+  ]);
+  rows.push(withReaders, read);
+  await held(
+    `booking while 3 clients read the whole log (${(read.bytesPerSecond / 1e6).toFixed(1)} MB/s)`,
+  );
+
+  rows.push(await load('hello (beside log page)', port, '/bench/hello', () => 'x=1'));
+  // A page further down, as the app asks while the user scrolls; one client, so that the
+  // figures are the server's time for a page and not a queue.
+  const first = (await (
+    await fetch(`http://127.0.0.1:${port}/api/log/get/`, {
+      method: 'POST',
+      headers,
+      body: form({ ...auth, page_size: '200' }),
+    })
+  ).json()) as { next: string };
+  const page = () => form({ ...auth, page_size: '200', cursor: first.next });
+  rows.push(await cannon('log/get 200 rows, 1 client', port, '/api/log/get/', page, 1, SECONDS));
+  await held('pages of 200');
+
+  for (const format of ['log.csv', 'party.json']) {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const r = await fetch(`http://127.0.0.1:${port}/api/party_export/get/`, {
+        method: 'POST',
+        headers,
+        body: form({ ...auth, format }),
+      });
+      bytes = (await r.arrayBuffer()).byteLength;
+      times.push(performance.now() - t0);
+    }
+    lines.push(
+      `export ${format}, 100k: ${Math.min(...times).toFixed(0)} ms (best of 3), ` +
+        `${(bytes / 1e6).toFixed(1)} MB; event loop held at most ${(await loopMax(port)).toFixed(1)} ms`,
+    );
+  }
+  return lines;
 }
 
 if (process.argv.includes('--serve')) {

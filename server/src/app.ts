@@ -27,6 +27,7 @@ import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { eventRoutes } from './routes/events.js';
+import { exportRoutes } from './routes/export.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
 import { pageRoutes } from './routes/pages.js';
@@ -291,8 +292,9 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      // The app reads which protocol the server speaks.
-      exposedHeaders: [PROTOCOL_HEADER],
+      // The app reads which protocol the server speaks; a wrapper's fetch could not read the
+      // export's file name otherwise.
+      exposedHeaders: [PROTOCOL_HEADER, 'content-disposition'],
     });
   }
 
@@ -305,6 +307,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       selfieRoutes(api, ctx);
       statsRoutes(api, ctx);
       eventRoutes(api, ctx);
+      exportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -38,7 +38,7 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
+export const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
 /** The guest list's time filter as a window of booking times. */
 export function timeWindow(ctx: Context, f: Fields<'timefilter'>): Window {

@@ -10,6 +10,11 @@ export const texts = {
   hoursAgo: (n: number) => `vor ${n} Std.`,
   daysAgo: (n: number) => (n === 1 ? 'vor 1 Tag' : `vor ${n} Tagen`),
 
+  exportLog: 'Logbuch',
+  exportGuests: 'Gäste',
+  logColumns: ['Zeit', 'Gast', 'Getränk', 'Menge (l)', 'Alkohol (%)', 'Alkohol (ml)'],
+  guestColumns: ['Rang', 'Gast', 'Getränke', 'Menge (l)', 'Alkohol (ml)'],
+
   placeholderTitle: 'Zechomat',
   placeholderBody:
     'Der Zechomat-Server läuft. Die App ist noch nicht gebaut (npm run build -w app).',
@@ -35,6 +40,10 @@ export const errors = {
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
   version: 'Ungültige Version',
+  exportFormat: (formats: readonly string[]) => `Feld "format" muss ${formats.join(', ')} sein`,
+  pageSize: (max: number) => `Feld "page_size" muss zwischen 1 und ${max} liegen`,
+  badCursor: 'Ungültige Position im Logbuch (Feld "cursor")',
+  cursorWithoutPageSize: 'Feld "cursor" nur zusammen mit "page_size"',
   forbidden: 'Kein Zugriff auf diese Party',
   partyNotFound: 'Party nicht gefunden',
   playerNotFound: 'Spieler nicht gefunden',

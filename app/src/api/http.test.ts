@@ -598,6 +598,37 @@ describe('against the party server', () => {
     expect((await http.pullPlayerList()).map((g) => g.name)).toEqual(['Zoë']);
   });
 
+  it('reads the log page by page, and an export with its file name', async () => {
+    await activeParty('Grillfest Süd');
+    await http.pushPlayer('Jürgen');
+    await http.pushDrink('Bier', 500, 4.9);
+    const [guest] = await http.pullPlayerList();
+    const [beer] = await http.pullDrinkList();
+    const t = Date.now() / 1000;
+    for (let i = 0; i < 5; i++) await http.pushLog(guest!.gid, beer!.gid, t - i);
+
+    const whole = await http.pullLogList();
+    const pages = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await http.pullLogPage(2, cursor);
+      pages.push(page.rows.length);
+      if (page.next === null) break;
+      cursor = page.next;
+    }
+    expect(pages).toEqual([2, 2, 1]);
+    expect((await http.pullLogPage(10)).rows).toEqual(whole);
+
+    const file = await http.pullExport('log.csv');
+    expect(file.name).toMatch(/^Grillfest Süd Logbuch \d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file.blob.type).toBe('text/csv; charset=utf-8');
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+      await file.blob.arrayBuffer(),
+    );
+    expect(text.startsWith('\uFEFFZeit;Gast;')).toBe(true);
+    expect(text.split('\r\n')).toHaveLength(7);
+  });
+
   it('uploads a selfie that the guest list then points to', async () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');

@@ -1,12 +1,13 @@
 // The party server's client: every operation is a form POST below the API base URL.
 import { Drink } from '../records/drink';
 import { NumberFormatError, RecordTypeError, readList, readObject } from '../records/json';
-import { Log } from '../records/log';
+import { Log, type LogPage, readLogPage } from '../records/log';
 import { numberText } from '../records/numbertext';
 import { Party } from '../records/party';
 import { Player } from '../records/player';
 import { StatsDataPoint } from '../records/stats';
 import {
+  type ExportFormat,
   INFO_FILES,
   ops,
   PARTY_FIELDS,
@@ -47,7 +48,14 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 interface Answer {
   contentType: string | null;
+  disposition: string | null;
   bytes: Uint8Array;
+}
+
+/** A file the server made for the user to keep. */
+export interface ExportFile {
+  readonly name: string;
+  readonly blob: Blob;
 }
 
 /** The party a client talks for; `partyid` is null while only the hash is known. */
@@ -134,6 +142,33 @@ export class MyHTTP {
     console.log('http() pullLogList()');
     const fields = this.form(ops.logList, []);
     return pullList('pullLogList', ops.logList.path, fields, (j) => Log.fromJson(j));
+  }
+
+  /** One page of the log, newest first; `cursor` is the previous page's `next`. */
+  async pullLogPage(pageSize: number, cursor?: string): Promise<LogPage> {
+    console.log('http() pullLogPage()');
+    const optional = [intText(pageSize), ...(cursor === undefined ? [] : [cursor])];
+    const fields = this.form(ops.logList, [], optional);
+    const m = pullMessages('pullLogPage');
+    const json = await readJson(await post(ops.logList.path, fields, m), m);
+    return convert(() => readLogPage(json), m);
+  }
+
+  /** The party's data as a file, named by the server. */
+  async pullExport(format: ExportFormat): Promise<ExportFile> {
+    console.log(`http() pullExport() ${format}`);
+    const fields = this.form(ops.partyExport, [format]);
+    const answer = await post(ops.partyExport.path, fields, pullMessages('pullExport'));
+    let name: string = format;
+    try {
+      // Only the export needs it: loaded then, not with the guest list.
+      const { parse } = await import('content-disposition');
+      name = parse(answer.disposition ?? '').parameters['filename'] ?? format;
+    } catch {
+      // A header we cannot read leaves the plain name.
+    }
+    const type = answer.contentType ?? 'application/octet-stream';
+    return { name, blob: new Blob([answer.bytes as Uint8Array<ArrayBuffer>], { type }) };
   }
 
   async pullKonsumogrammDays(): Promise<StatsDataPoint[]> {
@@ -341,7 +376,11 @@ async function post(
   }
   try {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { contentType: response.headers.get('content-type'), bytes };
+    return {
+      contentType: response.headers.get('content-type'),
+      disposition: response.headers.get('content-disposition'),
+      bytes,
+    };
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }

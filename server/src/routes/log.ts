@@ -1,5 +1,7 @@
 import {
   BOOKING_AHEAD_MAX_MS,
+  LOG_PAGE_MAX,
+  type LogPage,
   type LogRecord,
   MAX_TS_MS,
   MIN_BOOKING_TS_MS,
@@ -8,8 +10,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { decimal, id, type Fields } from '../fields.js';
-import type { DrinkRow, PartyRow, PlayerRow } from '../store/store.js';
+import { decimal, id, integer, text, type Fields } from '../fields.js';
+import { chunks, jsonList, textStream } from '../chunked.js';
+import type { DrinkRow, LogCursor, LogRow, PartyRow, PlayerRow } from '../store/store.js';
 import { errors } from '../texts.js';
 import { partyRoute } from './partyroute.js';
 import { writeLimit } from '../limits.js';
@@ -76,17 +79,60 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  partyRoute(app, ctx, ops.logList, async ({ party }) => {
-    const rows = await ctx.store.bookings.log(party.id);
-    const partyid = String(party.id);
-    return rows.map((r): LogRecord => ({
-      partyid,
-      gid: String(r.id),
-      datetime: ctx.clock.logDatetime(r.ts),
-      playername: r.playername,
-      drinkname: r.drinkname,
-      volume: String(r.volume),
-      alcohol: String(r.alcohol),
-    }));
+  partyRoute(app, ctx, ops.logList, async ({ party, fields: f, reply }) => {
+    const record = logRecord(ctx, party);
+    if (f['page_size'] === undefined) {
+      if (f['cursor'] !== undefined) throw badRequest(errors.cursorWithoutPageSize);
+      // The whole log, as callers without paging have always had it, read in chunks.
+      const rows = chunks<LogRow, LogCursor>(
+        (after, size) => ctx.store.bookings.logPage(party.id, size, after),
+        cursorOf,
+      );
+      return reply.type('application/json; charset=utf-8').send(textStream(jsonList(rows, record)));
+    }
+    const size = integer(f, 'page_size');
+    if (size < 1 || size > LOG_PAGE_MAX) throw badRequest(errors.pageSize(LOG_PAGE_MAX));
+    const after = f['cursor'] === undefined ? undefined : readCursor(text(f, 'cursor'));
+    // One more than asked tells whether another page follows.
+    const rows = await ctx.store.bookings.logPage(party.id, size + 1, after);
+    const page = rows.slice(0, size);
+    const last = page.at(-1);
+    const answer: LogPage = {
+      rows: page.map(record),
+      next: rows.length > size && last ? cursorText(cursorOf(last)) : null,
+    };
+    return answer;
   });
+}
+
+function logRecord(ctx: Context, party: PartyRow): (r: LogRow) => LogRecord {
+  const partyid = String(party.id);
+  return (r) => ({
+    partyid,
+    gid: String(r.id),
+    datetime: ctx.clock.logDatetime(r.ts),
+    playername: r.playername,
+    drinkname: r.drinkname,
+    volume: String(r.volume),
+    alcohol: String(r.alcohol),
+  });
+}
+
+const cursorOf = (r: LogRow): LogCursor => ({ ts: r.ts, id: r.id });
+
+/** A page's `next`: the last row's time and id. Clients pass it back as it is. */
+function cursorText(c: LogCursor): string {
+  return `${c.ts}_${c.id}`;
+}
+
+const CURSOR = /^(-?\d{1,16})_(\d{1,16})$/;
+
+function readCursor(raw: string): LogCursor {
+  const m = CURSOR.exec(raw.trim());
+  const ts = Number(m?.[1]);
+  const id = Number(m?.[2]);
+  if (!m || !Number.isSafeInteger(ts) || !Number.isSafeInteger(id)) {
+    throw badRequest(errors.badCursor);
+  }
+  return { ts, id };
 }

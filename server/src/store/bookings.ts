@@ -18,11 +18,26 @@ export interface NewBooking {
 export interface LogRow {
   id: number;
   ts: number;
+  playerId: number;
   playername: string;
+  drinkId: number;
   drinkname: string;
+  /** The drink's card entry: millilitres and percent. */
   volume: number;
   alcohol: number;
+  /** What was booked: millilitres, and microlitres of alcohol. */
+  bookedVolume: number;
+  alcoholUl: number;
 }
+
+/** A place in the log: the row with this time and id, which itself is not included. */
+export interface LogCursor {
+  ts: number;
+  id: number;
+}
+
+/** Newest first, as the log lists, or oldest first, as an export reads. */
+export type LogOrder = 'desc' | 'asc';
 
 const row = (partyId: number, b: NewBooking, now: number) => ({
   party_id: partyId,
@@ -193,8 +208,16 @@ export class Bookings {
     return this.dayTotals.playerTotals(partyId, w);
   }
 
-  /** The whole log, newest first, with names of deleted guests and drinks too. */
-  log(partyId: number): Promise<LogRow[]> {
+  /**
+   * Up to `limit` rows of the log past `after` in the given order (time, then id), with names
+   * of deleted guests and drinks too. A cursor stays valid when rows around it are deleted.
+   */
+  logPage(
+    partyId: number,
+    limit: number,
+    after?: LogCursor,
+    order: LogOrder = 'desc',
+  ): Promise<LogRow[]> {
     return this.db
       .selectFrom('booking as b')
       .innerJoin('player as p', 'p.id', 'b.player_id')
@@ -202,14 +225,28 @@ export class Bookings {
       .select([
         'b.id',
         'b.ts',
+        'b.player_id as playerId',
         'p.name as playername',
+        'b.drink_id as drinkId',
         'd.name as drinkname',
         'd.volume',
         'd.alcohol',
+        'b.volume as bookedVolume',
+        'b.alcohol_ul as alcoholUl',
       ])
       .where('b.party_id', '=', partyId)
-      .orderBy('b.ts', 'desc')
-      .orderBy('b.id', 'desc')
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('b.ts', 'b.id'),
+            order === 'desc' ? '<' : '>',
+            eb.tuple(after!.ts, after!.id),
+          ),
+        ),
+      )
+      .orderBy('b.ts', order)
+      .orderBy('b.id', order)
+      .limit(limit)
       .execute();
   }
 

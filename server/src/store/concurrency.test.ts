@@ -51,7 +51,7 @@ describe(`concurrent writers on ${testEngine()}`, () => {
   });
 
   const totals = async () => (await on(0).bookings.playerTotals(party, ALL)).get(guest);
-  const stored = async () => (await on(0).bookings.log(party)).length;
+  const stored = async () => (await on(0).bookings.logPage(party, 100_000)).length;
 
   it('stores a booking sent many times at once exactly once', async () => {
     const ids = await Promise.all(
@@ -77,7 +77,7 @@ describe(`concurrent writers on ${testEngine()}`, () => {
     await Promise.all(
       Array.from({ length: 60 }, (_, i) => on(i).bookings.add(party, beer(start + i), 0)),
     );
-    const log = await on(0).bookings.log(party);
+    const log = await on(0).bookings.logPage(party, 100_000);
     // Different undos at once each take one booking; deleting one booking twice deletes it once.
     const results = await Promise.all([
       ...Array.from({ length: 20 }, (_, i) =>
@@ -92,7 +92,7 @@ describe(`concurrent writers on ${testEngine()}`, () => {
     ]);
     expect(results.slice(0, 20)).toEqual(Array(20).fill(1));
     expect(results.slice(20).reduce((a, b) => a + b, 0)).toBe(10);
-    const left = await on(0).bookings.log(party);
+    const left = await on(0).bookings.logPage(party, 100_000);
     expect(left).toHaveLength(61 - 30);
     const t = await totals();
     expect(t).toMatchObject({

@@ -108,13 +108,13 @@ export class Roster<T extends RosterName> {
     });
   }
 
-  /** All of this party that are not deleted. */
-  async list(partyId: number): Promise<Selectable<Database[T]>[]> {
+  /** All of this party that are not deleted; deleted ones too when asked for. */
+  async list(partyId: number, withDeleted = false): Promise<Selectable<Database[T]>[]> {
     const rows = await this.members
       .selectFrom(this.table)
       .selectAll()
       .where('party_id', '=', partyId)
-      .where('deleted', '=', 0)
+      .$if(!withDeleted, (q) => q.where('deleted', '=', 0))
       // PostgreSQL keeps no order of its own: an updated row moves.
       .orderBy('id')
       .execute();

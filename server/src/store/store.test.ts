@@ -96,7 +96,7 @@ describe('day totals of the store', () => {
       const latest = mine.reduce((a, b) => (b.ts > a.ts ? b : a));
       booked.splice(booked.indexOf(latest), 1);
     }
-    const log = await store.bookings.log(party);
+    const log = await store.bookings.logPage(party, 40);
     for (const row of log.slice(0, 40).filter((_, i) => i % 4 === 0)) {
       expect(await store.bookings.delete(party, row.id)).toBe(1);
       const b = booked.find((x) => x.ts === row.ts)!;

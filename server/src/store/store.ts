@@ -21,7 +21,7 @@ import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
 
 export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
-export type { LogRow, NewBooking } from './bookings.js';
+export type { LogCursor, LogOrder, LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
 
