@@ -1,3 +1,4 @@
+export * from './events.js';
 export * from './invite.js';
 export * from './limits.js';
 export * from './operations.js';

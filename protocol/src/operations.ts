@@ -64,6 +64,9 @@ export const ops = {
 
   selfieAdd: op({ path: 'selfie/add/', party: true, fields: ['playerid', 'base64', 'filename'] }),
 
+  /** The party's changes as Server-Sent Events; `version` (or Last-Event-ID) resumes. */
+  partyEvents: op({ path: 'party/events/', party: true, fields: [], optional: ['version'] }),
+
   statsDays: op({ path: 'party_konsumogramm_days/get/', party: true, fields: [] }),
   statsHours: op({ path: 'party_konsumogramm/get/', party: true, fields: [] }),
   /** startTimestamp in seconds: 0 the whole party, else the party day that holds it. */

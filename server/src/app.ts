@@ -7,12 +7,14 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import proxyaddr from 'proxy-addr';
 import formbody from '@fastify/formbody';
+import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT, PROTOCOL_HEADER } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, HEARTBEAT_MS, PROTOCOL_HEADER } from '@zechomat/protocol';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
 import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
@@ -20,9 +22,11 @@ import type { Context } from './context.js';
 import { parseForm } from './fields.js';
 import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
 import { tooMany, unsupportedMedia } from './errors.js';
+import { eventBus } from './live/buses.js';
 import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
+import { eventRoutes } from './routes/events.js';
 import { exportRoutes } from './routes/export.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
@@ -37,6 +41,10 @@ import { lockDataDir } from './store/lock.js';
 import { type Durability, Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
+
+// The package's CommonJS export is the plugin itself (wrapped to reach every route); its types
+// describe only the unwrapped default.
+const sse = sseModule as unknown as FastifyPluginAsync<SSEPluginOptions>;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
@@ -70,6 +78,8 @@ export interface ServerOptions {
   connections: Partial<ConnectionLimits>;
   /** How SQLite syncs a commit; FULL unless a benchmark compares. */
   durability: Durability;
+  /** How often an idle event stream sends a comment line, so proxies keep it open. */
+  heartbeatMs: number;
 }
 
 declare module 'fastify' {
@@ -141,6 +151,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
     connections: options.connections ?? {},
     durability: options.durability ?? 'FULL',
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
   const conn: ConnectionLimits = { ...defaultConnectionLimits, ...o.connections };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
@@ -158,12 +169,13 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         start: (ms) => clock.dayStart(ms),
         next: (start) => clock.nextDayStart(start),
       },
-      { durability: o.durability, onError: (err) => warn(err) },
+      { durability: o.durability, onError: (err) => warn(err), now: o.now },
     );
   } catch (e) {
     lock?.release();
     throw e;
   }
+  const bus = eventBus(store, (err) => warn(err));
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
@@ -200,6 +212,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     add: new AddLimiter(store.budgets, limits, o.now),
     limits,
     selfieMaxBytes: o.selfieMaxBytes,
+    bus,
   };
   app.decorate('zechomat', ctx);
   warn = (err) => app.log.warn({ err }, 'database connection lost');
@@ -211,6 +224,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await bus.close();
     await store.close();
     lock?.release();
   });
@@ -262,6 +276,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     errorResponseBuilder: () => tooMany(errors.tooManyWrites),
   });
   await app.register(formbody, { parser: parseForm });
+  await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
   // fraction. Pictures are left alone (mime-db marks them incompressible). Request bodies are
   // never inflated: a few bytes of brotli could become megabytes before any check.
@@ -291,6 +306,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       logRoutes(api, ctx);
       selfieRoutes(api, ctx);
       statsRoutes(api, ctx);
+      eventRoutes(api, ctx);
       exportRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -4,6 +4,7 @@ import { readTimeFilter } from '@zechomat/protocol';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
 import type { AddLimiter, JoinLimiter, LimitOptions } from './limits.js';
+import type { Bus } from './live/buses.js';
 import type { PartyRow, Store, Window } from './store/store.js';
 import { errors } from './texts.js';
 import type { Clock } from './time.js';
@@ -18,6 +19,8 @@ export interface Context {
   add: AddLimiter;
   limits: LimitOptions;
   selfieMaxBytes: number;
+  /** Committed changes on their way to the party's event streams. */
+  bus: Bus;
 }
 
 /** The party that urlhash and partyid name together; 403 when they do not belong together. */

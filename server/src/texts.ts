@@ -39,6 +39,7 @@ export const errors = {
   bookingTooEarly: 'Die Uhr des Handys geht falsch: Buchungen vor 2020 gibt es nicht',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
+  version: 'Ungültige Version',
   exportFormat: (formats: readonly string[]) => `Feld "format" muss ${formats.join(', ')} sein`,
   pageSize: (max: number) => `Feld "page_size" muss zwischen 1 und ${max} liegen`,
   badCursor: 'Ungültige Position im Logbuch (Feld "cursor")',

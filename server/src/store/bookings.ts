@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { DayTotals, type PlayerTotals } from './daytotals.js';
 import { type Engine, forUpdate } from './engine.js';
+import type { PartyEvents } from './events.js';
 import type { Database } from './schema.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -48,7 +49,14 @@ const row = (partyId: number, b: NewBooking, now: number) => ({
   created_at: now,
 });
 
-const COUNTED = ['id', 'party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'] as const;
+const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
+
+const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: number }) => ({
+  playerid: String(b.player_id),
+  drinkid: String(b.drink_id),
+  gid: String(b.id),
+  timestamp: String(b.ts),
+});
 
 export class Bookings {
   readonly dayTotals: DayTotals;
@@ -57,6 +65,7 @@ export class Bookings {
     private readonly db: Kysely<Database>,
     days: PartyDays,
     private readonly engine: Engine,
+    private readonly events: PartyEvents,
   ) {
     this.dayTotals = new DayTotals(db, days, engine);
   }
@@ -66,7 +75,7 @@ export class Bookings {
    * phone's time of the booking when it is stored at another time `b.ts`: a retry is known by it.
    */
   add(partyId: number, b: NewBooking, now: number, stamp = b.ts): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.events.change(partyId, async (tx, record) => {
       const seen = await tx
         .selectFrom('booking_stamp')
         .select('booking_id')
@@ -96,6 +105,13 @@ export class Bookings {
               })
               .execute();
           }
+          const data = {
+            playerid: String(b.playerId),
+            drinkid: String(b.drinkId),
+            gid: String(inserted.id),
+            timestamp: String(ts),
+          };
+          await record({ kind: 'booking', data });
           return inserted.id;
         }
         // Another booking of the same drink in the same millisecond of the server's clock: this
@@ -124,6 +140,8 @@ export class Bookings {
           .execute();
       }
       await this.dayTotals.rebuild(tx, partyId);
+      // No event per booking: the skipped version tells a following phone to reload.
+      await this.events.skip(tx, partyId);
     });
   }
 
@@ -139,7 +157,7 @@ export class Bookings {
     requestTs?: number,
     w?: Window,
   ): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.events.change(partyId, async (tx, record) => {
       if (requestTs !== undefined) {
         const seen = await tx
           .insertInto('undo_request')
@@ -172,13 +190,14 @@ export class Bookings {
         .executeTakeFirst();
       if (!gone) return 0;
       await this.dayTotals.subtract(tx, gone);
+      await record({ kind: 'undo', data: bookingData(gone) });
       return 1;
     });
   }
 
   /** Deletes one booking of the party; answers how many went (0 or 1). */
   delete(partyId: number, id: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.events.change(partyId, async (tx, record) => {
       // Deleting and reading in one statement: of two deletes at once, one finds the row.
       const gone = await tx
         .deleteFrom('booking')
@@ -188,6 +207,7 @@ export class Bookings {
         .executeTakeFirst();
       if (!gone) return 0;
       await this.dayTotals.subtract(tx, gone);
+      await record({ kind: 'log-delete', data: bookingData(gone) });
       return 1;
     });
   }

@@ -1,12 +1,24 @@
 // The drink card of a party, and how often each drink went over the bar.
 import type { Kysely } from 'kysely';
+import type { PartyEvents } from './events.js';
 import { Roster } from './roster.js';
 import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(db: Kysely<Database>) {
-    super(db, 'drink', 'drinks');
+  constructor(db: Kysely<Database>, events: PartyEvents) {
+    super(db, 'drink', 'drinks', events, {
+      added: (id, v) => ({
+        kind: 'drink-add',
+        data: {
+          drinkid: String(id),
+          name: v.name,
+          volume: String(v.volume),
+          alcohol: String(v.alcohol),
+        },
+      }),
+      deleted: (id) => ({ kind: 'drink-delete', data: { drinkid: String(id) } }),
+    });
   }
 
   /** Bookings per drink; of one guest within the window, or of the whole party without them. */

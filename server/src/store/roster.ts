@@ -1,6 +1,7 @@
 // Guests and drinks alike: records of one party that are marked deleted, never removed, so the
 // log keeps their names.
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { PartyChange, PartyEvents } from './events.js';
 import type { Database } from './schema.js';
 
 /** The columns that guests and drinks share. */
@@ -22,6 +23,12 @@ export type NewMember<T extends RosterName> = Omit<
   'party_id' | 'created_at'
 >;
 
+/** The change events of adding and deleting a record. */
+export interface RosterEvents<T extends RosterName> {
+  added(id: number, values: NewMember<T>): PartyChange;
+  deleted(id: number): PartyChange;
+}
+
 export class Roster<T extends RosterName> {
   // Kysely cannot check queries over a table chosen by a type parameter, so they are typed
   // against the shared columns under one name ('member') and run on the real table; the rows
@@ -33,6 +40,8 @@ export class Roster<T extends RosterName> {
     protected readonly db: Kysely<Database>,
     table: T,
     private readonly counter: RosterCounter,
+    private readonly events: PartyEvents,
+    private readonly describe: RosterEvents<T>,
   ) {
     this.members = db as unknown as Kysely<{ member: MemberTable }>;
     this.table = table as unknown as 'member';
@@ -51,7 +60,7 @@ export class Roster<T extends RosterName> {
     values: NewMember<T>,
     now: number,
   ): Promise<number | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.events.change(partyId, async (tx, record) => {
       // The count and its check are one statement, so two adds at once cannot pass the cap.
       const counted = await tx
         .updateTable('party')
@@ -65,6 +74,7 @@ export class Roster<T extends RosterName> {
         .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await record(this.describe.added(row.id, values));
       return row.id;
     });
   }
@@ -84,13 +94,18 @@ export class Roster<T extends RosterName> {
     return (await q.executeTakeFirst()) as Selectable<Database[T]> | undefined;
   }
 
+  /** Deleting twice changes nothing the second time, and tells nobody. */
   async delete(partyId: number, id: number): Promise<void> {
-    await this.members
-      .updateTable(this.table)
-      .set({ deleted: 1 })
-      .where('party_id', '=', partyId)
-      .where('id', '=', id)
-      .execute();
+    await this.events.change(partyId, async (tx, record) => {
+      const r = await (tx as unknown as Kysely<{ member: MemberTable }>)
+        .updateTable(this.table)
+        .set({ deleted: 1 })
+        .where('party_id', '=', partyId)
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0) await record(this.describe.deleted(id));
+    });
   }
 
   /** All of this party that are not deleted; deleted ones too when asked for. */

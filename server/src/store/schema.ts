@@ -7,6 +7,8 @@ export interface PartyTable {
   code: string;
   urlhash: string;
   created_at: number;
+  /** Grows by one with every change of the party; the number of its latest event. */
+  version: Generated<number>;
   /** Guests and drinks ever added (deleted ones too) and the bytes of the current selfies. */
   guests: Generated<number>;
   drinks: Generated<number>;
@@ -68,6 +70,16 @@ export interface UndoRequestTable {
   ts: number;
 }
 
+/** One change of a party, as its event stream sends it. */
+export interface PartyEventTable {
+  party_id: number;
+  version: number;
+  kind: string;
+  /** The event's JSON. */
+  data: string;
+  created_at: number;
+}
+
 /** A booking stored at the server's time, known by the phone's time stamp of it. */
 export interface BookingStampTable {
   player_id: number;
@@ -96,6 +108,7 @@ export interface Database {
   player_day: PlayerDayTable;
   meta: MetaTable;
   undo_request: UndoRequestTable;
+  party_event: PartyEventTable;
   booking_stamp: BookingStampTable;
   budget: BudgetTable;
 }

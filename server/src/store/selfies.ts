@@ -1,12 +1,14 @@
 // Which picture is a guest's selfie, and under which time stamp it is served.
 import type { Kysely } from 'kysely';
 import { type Engine, forUpdate } from './engine.js';
+import type { PartyEvents } from './events.js';
 import type { Database } from './schema.js';
 
 export class Selfies {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
+    private readonly events: PartyEvents,
   ) {}
 
   /**
@@ -20,7 +22,7 @@ export class Selfies {
     playerId: number,
     s: { file: string; type: string; bytes: number; now: number; maxPartyBytes: number },
   ): Promise<{ timestamp: number; previous: string | null } | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    return this.events.change(partyId, async (tx, record) => {
       // Two uploads for one guest at once, also on two processes: the second waits here for the
       // first, so it reads the first one's size and time stamp.
       await forUpdate(
@@ -63,6 +65,8 @@ export class Selfies {
         .where('party_id', '=', partyId)
         .where('id', '=', playerId)
         .execute();
+      const data = { playerid: String(playerId), selfie_timestamp: String(timestamp) };
+      await record({ kind: 'selfie', data });
       return { timestamp, previous: before.selfie_file };
     });
   }

@@ -5,6 +5,7 @@ import { Bookings } from './bookings.js';
 import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
 import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
+import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
@@ -25,6 +26,7 @@ export type { PlayerTotals } from './daytotals.js';
 export type { PartyDays, Window } from './window.js';
 
 export type { Durability } from './engine.js';
+export type { ChangeKind, PartyChange, PartyEvent } from './events.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -34,18 +36,22 @@ export class Store {
   readonly bookings: Bookings;
   readonly selfies: Selfies;
   readonly budgets: Budgets;
+  /** Every change of a party, numbered; what the party's event stream sends. */
+  readonly events: PartyEvents;
 
   private constructor(
     private readonly connection: Connection,
     days: PartyDays,
     private readonly url: string | undefined,
+    now: () => number,
   ) {
     this.db = connection.db;
+    this.events = new PartyEvents(this.db, connection.engine, now);
     this.parties = new Parties(this.db);
-    this.guests = new Guests(this.db);
-    this.drinks = new Drinks(this.db);
-    this.bookings = new Bookings(this.db, days, connection.engine);
-    this.selfies = new Selfies(this.db, connection.engine);
+    this.guests = new Guests(this.db, this.events);
+    this.drinks = new Drinks(this.db, this.events);
+    this.bookings = new Bookings(this.db, days, connection.engine, this.events);
+    this.selfies = new Selfies(this.db, connection.engine, this.events);
     this.budgets = new Budgets(this.db);
   }
 
@@ -53,7 +59,7 @@ export class Store {
   static async open(
     where: { dataDir: string; database?: string | undefined },
     days: PartyDays,
-    o: { durability?: Durability; onError?: (err: Error) => void } = {},
+    o: { durability?: Durability; onError?: (err: Error) => void; now?: () => number } = {},
   ): Promise<Store> {
     const connection =
       where.database === undefined
@@ -66,7 +72,7 @@ export class Store {
       await db.destroy();
       throw error;
     }
-    const store = new Store(connection, days, where.database);
+    const store = new Store(connection, days, where.database, o.now ?? Date.now);
     await store.bookings.dayTotals.check();
     return store;
   }

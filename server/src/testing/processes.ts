@@ -13,6 +13,11 @@ export class ServerProcess {
   /** Starts, counting the first start. */
   starts = 0;
 
+  /** The running process's id (for its CPU and memory in a benchmark). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   constructor(
     readonly port: number,
     /** Arguments of node. */

@@ -25,6 +25,7 @@ import { NavigationBinding, pushPage } from './navigation';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
 import { useInviteJoin } from './useinvitejoin';
+import { useFollowActiveParty } from '../shared/uselive';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
@@ -270,6 +271,7 @@ function MainTabs(): ReactElement {
 }
 
 export function MainScreen(_props: { readonly [key: string]: never }): ReactElement {
+  useFollowActiveParty();
   return (
     <IonReactRouter>
       <NavigationBinding />

@@ -3,6 +3,7 @@ import type { Engine } from '../engine.js';
 import { initial } from './001-initial.js';
 import { dayTotals } from './002-day-totals.js';
 import { undoRequests } from './003-undo-requests.js';
+import { partyEvents } from './020-party-events.js';
 import { budgets } from './030-budgets.js';
 import { partyUsage } from './031-party-usage.js';
 import { bookingStamps } from './032-booking-stamps.js';
@@ -15,6 +16,7 @@ export function migrations(engine: Engine): MigrationProvider {
         '001-initial': initial(engine),
         '002-day-totals': dayTotals(engine),
         '003-undo-requests': undoRequests(engine),
+        '020-party-events': partyEvents(engine),
         '030-budgets': budgets(engine),
         '031-party-usage': partyUsage(engine),
         '032-booking-stamps': bookingStamps(engine),

@@ -16,6 +16,8 @@ import { DrinkCard } from './drinkcard';
 import { OfflineLine } from './outboxline';
 import { usePending } from './usepending';
 import { useSelfieCamera } from './useselfiecamera';
+import type { LiveChange } from '../../../api/live';
+import { useLiveReload } from '../../shared/uselive';
 
 export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
 /** The technical reason goes to the console; the guest learns what to do. */
@@ -31,6 +33,15 @@ const NO_PARTY_TEXT = 'Nicht gebucht: keine Party aktiv.';
 /** Called with a message to toast (or "") and the count that picks its colour. */
 export type DrinkReport = (message: string, count: number) => void;
 
+/** What changes an open sheet's counts: this guest's bookings, and the drink card itself. */
+export function changesSheet(playerId: number, c: LiveChange): boolean {
+  if (c.kind === 'drink-add' || c.kind === 'drink-delete') return true;
+  return (
+    (c.kind === 'booking' || c.kind === 'undo' || c.kind === 'log-delete') &&
+    c.data['playerid'] === String(playerId)
+  );
+}
+
 export function MyDraggableScrollableDrinkSheet(props: {
   playerId: number;
   playerName: string;
@@ -43,11 +54,15 @@ export function MyDraggableScrollableDrinkSheet(props: {
   hide: (hidden: boolean) => void;
 }): ReactElement {
   const { playerId, playerName, callback, close, closeForPage, hide } = props;
-  // The sheet is made anew for each guest, so one load per mount is all it needs.
-  const [futureDrinkList] = useLoad(async () => {
+  // Made anew for each guest; loads again when another phone books for this guest.
+  const [futureDrinkList, reload] = useLoad(async () => {
     const lastKnown = await activeLastKnown();
     return { lastKnown, shown: await lastKnown.drinkList(playerId) };
   });
+  useLiveReload(
+    () => void reload(),
+    (c) => changesSheet(playerId, c),
+  );
   const loaded = futureDrinkList.status === 'done' ? futureDrinkList.value : undefined;
   const pending = usePending(loaded?.lastKnown.party?.partyid);
   const camera = useSelfieCamera(playerId);

@@ -21,6 +21,8 @@ import { useLoad } from '../../shared/useload';
 import { outcomeText } from './outboxmessages';
 import { OfflineLine, OutboxLine } from './outboxline';
 import { usePending } from './usepending';
+import { useChangedGuests, useLiveReload } from '../../shared/uselive';
+import { liveState } from '../../../api/liveparty';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
 import './home.css';
@@ -43,6 +45,12 @@ export function toastColour(count: number): string {
   return TOAST_COLOURS[((count % 4) + 4) % 4] ?? TOAST_COLOURS[0];
 }
 
+/**
+ * While the party's stream is live, a booking's own event reloads the list once the server has
+ * it; reloading at the tap as well would only show the count before the booking.
+ */
+const streamLive = (): boolean => liveState() === 'live';
+
 export function MyHomeScreen({
   onFabVisibility,
 }: {
@@ -62,6 +70,9 @@ export function MyHomeScreen({
   fab.current.callback = onFabVisibility;
 
   const _refreshPlayerList = useCallback((): void => void reload(), [reload]);
+  // Other phones' bookings show without a tap, and without a toast.
+  useLiveReload(_refreshPlayerList);
+  const changed = useChangedGuests();
 
   useEffect(() => {
     live.current = true;
@@ -83,7 +94,7 @@ export function MyHomeScreen({
     let waitingBefore = 0;
     const unsubscribe = subscribeOutbox((state) => {
       const waiting = state.bookings + state.selfies;
-      if (waiting < waitingBefore) _refreshPlayerList();
+      if (waiting < waitingBefore && !streamLive()) _refreshPlayerList();
       waitingBefore = waiting;
     });
     // What the server refused, and undos that found nothing, are told here.
@@ -100,7 +111,7 @@ export function MyHomeScreen({
   const drinkSuccessCallback: DrinkReport = useCallback(
     (message, count) => {
       if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
-      if (live.current) _refreshPlayerList();
+      if (live.current && !streamLive()) _refreshPlayerList();
     },
     [_refreshPlayerList],
   );
@@ -178,6 +189,7 @@ export function MyHomeScreen({
             player={p}
             urlhash={urlhash}
             pending={pending.byPlayer.get(p.gid)}
+            changed={changed.has(p.gid)}
             onTap={onTapPlayer}
             onOpenSelfie={setSelfieUrl}
           />

@@ -25,6 +25,8 @@ export const PlayerCard = memo(function PlayerCard(props: {
   urlhash: string | undefined;
   /** What of this guest still waits in the outbox. */
   pending: Waiting | undefined;
+  /** Another phone changed this guest a moment ago. */
+  changed?: boolean;
   onTap: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
 }): ReactElement {
@@ -33,10 +35,11 @@ export const PlayerCard = memo(function PlayerCard(props: {
   const shown = withPending(p.drinksTotal, props.pending);
   return (
     <div
-      className="zm-player-card"
+      className={props.changed ? 'zm-player-card zm-changed' : 'zm-player-card'}
       role="button"
       tabIndex={0}
       data-testid={`player-card-${p.gid}`}
+      data-changed={props.changed ? 'true' : 'false'}
       onClick={() => props.onTap(p)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
