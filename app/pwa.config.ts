@@ -10,11 +10,10 @@ const FILE_PATH =
 // The app shell, the SQLite wasm and the images are precached; API calls never are: a tally
 // served from a cache would show numbers that are not true.
 export const pwaOptions: Partial<VitePWAOptions> = {
-  // No skipWaiting: a new version takes over on the next start, never under a running booking.
+  // No skipWaiting of its own: a new version waits until the user takes it (platform/serviceworker.ts
+  // registers it after the load event and offers it), never under a running booking.
   registerType: 'prompt',
-  // Registers after the load event, so the precache download never competes with the first
-  // guest list.
-  injectRegister: 'script-defer',
+  injectRegister: false,
   // The icons are in the glob below already.
   includeManifestIcons: false,
   manifest: {

@@ -30,24 +30,38 @@ export interface Zechomat {
   demo?: DemoParty;
   /** POSTs form fields to /api/<path> and returns the JSON answer (text when it is none). */
   api(path: string, fields?: Record<string, string | number>): Promise<unknown>;
+  /** Stops the server and keeps its data: a new start with { dataDir, port } goes on from it. */
+  halt(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** Starts the real server on a free port with a fresh data folder. */
 export async function startZechomat(
-  options: { demo?: boolean | DemoOptions; server?: Partial<ServerOptions> } = {},
+  options: {
+    demo?: boolean | DemoOptions;
+    server?: Partial<ServerOptions>;
+    /** The data and port of a halted server, to start it again. */
+    dataDir?: string;
+    port?: number;
+  } = {},
 ): Promise<Zechomat> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zechomat-e2e-'));
   const roomy = { burst: 10_000, perHour: 10_000 };
   const app = await buildApp({
     dataDir,
     appDir,
     logger: false,
     // Tests create many parties from one address; a test of the limits passes its own.
-    limits: { joinPerAddress: roomy, joinOverall: roomy, addPerAddress: roomy, addOverall: roomy },
+    limits: {
+      joinPerAddress: roomy,
+      joinOverall: roomy,
+      addPerAddress: roomy,
+      addOverall: roomy,
+      writesPerMinute: { bookings: 10_000, roster: 10_000, selfies: 10_000 },
+    },
     ...options.server,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const url = `http://127.0.0.1:${address.port}`;
@@ -76,6 +90,9 @@ export async function startZechomat(
     dataDir,
     ...(demo ? { demo } : {}),
     api,
+    async halt() {
+      await app.close();
+    },
     async stop() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startZechomat } from './fixtures.js';
 import type { Zechomat } from './fixtures.js';
+import type { ServerOptions } from '../server/src/app.js';
 import type { DemoOptions } from '../server/src/demo.js';
 
 export interface Harness {
@@ -14,7 +15,9 @@ export interface Harness {
  * Starts both at the top of a test file (`const { server, browser } = await harness()`) and
  * stops them after its last test.
  */
-export async function harness(options: { demo?: boolean | DemoOptions } = {}): Promise<Harness> {
+export async function harness(
+  options: { demo?: boolean | DemoOptions; server?: Partial<ServerOptions> } = {},
+): Promise<Harness> {
   const [server, browser] = await Promise.all([startZechomat(options), launchBrowser()]);
   afterAll(async () => {
     await browser.close();

@@ -25,6 +25,8 @@ import { PreferenceProvider, PreferenceService } from './preferences';
 import { RootContext } from './root';
 import { lazyPage } from './screens/shared/lazyscreen';
 import { MainScreen } from './screens/home/main';
+import { NewVersionBar } from './screens/shared/newversionbar';
+import { startNewVersionWatch } from './newversion';
 
 // With a party active the welcome screen is not needed: it loads only when it is shown.
 const WelcomeScreen = lazyPage(
@@ -118,6 +120,7 @@ function Root(): ReactElement {
       <IonApp>
         <MyApp key={generation} />
         <DatabaseBlockedNotice />
+        <NewVersionBar />
       </IonApp>
     </RootContext.Provider>
   );
@@ -141,6 +144,7 @@ async function main(): Promise<void> {
   // Bookings that waited for the network when the app was last closed go out now, whatever
   // screen this start shows.
   startOutbox();
+  startNewVersionWatch();
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),

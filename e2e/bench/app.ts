@@ -2,7 +2,7 @@
 // 4× CPU slowdown and a 150 ms / 1.6 Mbps network. Prints figures; asserts nothing.
 //   npm run bench:app            (BENCH_RUNS=5 for more runs per figure;
 //                                 BENCH_APP_DIR=<built app> to measure a given build;
-//                                 BENCH_ONLY=demo|big for one party)
+//                                 BENCH_ONLY=demo|big|log for one party or the big log)
 import { get as httpGet } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -374,7 +374,6 @@ async function printScenario(s: Scenario): Promise<void> {
   console.log(`tap on a drink → toast:          ${figure(s.taps)}`);
 }
 
-const ONLY = process.env['BENCH_ONLY']; // 'demo', 'big' or 'lighthouse'
 const LCP_GOAL_MS = 2000;
 const TBT_GOAL_MS = 150;
 
@@ -400,6 +399,120 @@ async function printLighthouse(server: Zechomat, party: Party): Promise<void> {
   console.log(`  largest paint: ${runs[0]?.lcpElement ?? '?'}`);
 }
 
+interface LogFigures {
+  /** From the tap on "Logbuch" in the drink sheet until the log's first row is in the page. */
+  firstRowMs: number;
+  /** From the same tap until the log's page is in the document (the sheet closes, the page opens). */
+  pageMs: number;
+  rows: number;
+  domNodes: number;
+  heapMb: number;
+}
+
+/** The log of a party with 100 000 bookings, opened from the drink sheet. */
+async function openLogFigures(
+  browser: Browser,
+  server: Zechomat,
+  party: Party,
+): Promise<LogFigures> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await activate(context, party);
+    await throttle(page);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: STEP_TIMEOUT });
+    await page.locator(GUEST_CARD).first().tap({ timeout: STEP_TIMEOUT });
+    const open = page.getByTestId('sheet-open-log');
+    await open.waitFor({ timeout: STEP_TIMEOUT });
+    // The sheet's opening animation is not part of opening the log.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      const w = window as unknown as { __benchTouch?: number };
+      w.__benchTouch = undefined;
+      window.addEventListener('pointerdown', (e) => (w.__benchTouch = e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      // When the log's page is in the document, before any of its rows.
+      const watch = new MutationObserver(() => {
+        if (w.__benchTouch === undefined || !document.querySelector('[data-testid="log-screen"]'))
+          return;
+        (w as { __logPageMs?: number }).__logPageMs = performance.now() - w.__benchTouch;
+        watch.disconnect();
+      });
+      watch.observe(document.body, { subtree: true, childList: true });
+    });
+    await open.tap({ timeout: STEP_TIMEOUT });
+    const handle = await page.waitForFunction(
+      () => {
+        const touch = (window as unknown as { __benchTouch?: number }).__benchTouch;
+        const row = document.querySelector('[data-testid="log-screen"] [data-testid="admin-row"]');
+        return row && touch !== undefined ? performance.now() - touch : false;
+      },
+      null,
+      { polling: 'raf', timeout: STEP_TIMEOUT },
+    );
+    const firstRowMs = (await handle.jsonValue()) as number;
+    const pageMs = await page.evaluate(
+      () => (window as unknown as { __logPageMs?: number }).__logPageMs ?? Number.NaN,
+    );
+    await page.waitForTimeout(1000);
+    const counts = await page.evaluate(() => ({
+      rows: document.querySelectorAll('[data-testid="log-screen"] [data-testid="admin-row"]')
+        .length,
+      domNodes: document.getElementsByTagName('*').length,
+      heapMb:
+        ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+          ?.usedJSHeapSize ?? 0) / 1e6,
+    }));
+    return { firstRowMs, pageMs, ...counts };
+  } finally {
+    await context.close();
+  }
+}
+
+async function logScenario(browser: Browser, appDir: string): Promise<void> {
+  const server = await startZechomat({
+    demo: { guests: 300, bookingsPerGuest: 334 },
+    server: { appDir },
+  });
+  try {
+    const party = server.demo!;
+    const figures: LogFigures[] = [];
+    for (let i = 0; i < RUNS; i++) figures.push(await openLogFigures(browser, server, party));
+    console.log('\n== log of a party with 100 000 bookings (300 guests)');
+    console.log(
+      `tap on "Logbuch" → first rows:   ${figure(figures.map((f) => f.firstRowMs))} — goal 1000 ms: ` +
+        (median(figures.map((f) => f.firstRowMs)) <= 1000 ? 'kept' : 'MISSED'),
+    );
+    console.log(
+      `  of which until the log's page is there: ${figure(figures.map((f) => f.pageMs))}; ` +
+        `from there to its first rows: ${figure(figures.map((f) => f.firstRowMs - f.pageMs))}`,
+    );
+    console.log(
+      `  rows in the page: ${figure(
+        figures.map((f) => f.rows),
+        'rows',
+      )}`,
+    );
+    console.log(
+      `  DOM nodes of the whole app: ${figure(
+        figures.map((f) => f.domNodes),
+        'nodes',
+      )}`,
+    );
+    console.log(
+      `  JavaScript heap: ${figure(
+        figures.map((f) => f.heapMb),
+        'MB',
+      )}`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+const ONLY = process.env['BENCH_ONLY']; // 'demo', 'big', 'log' or 'lighthouse'
+
 async function main(): Promise<void> {
   const stopper = setTimeout(() => {
     console.error('bench: hard stop after 15 minutes');
@@ -424,11 +537,12 @@ async function main(): Promise<void> {
     if (ONLY === undefined || ONLY === 'lighthouse') await printLighthouse(demo, demo.demo!);
     const results: Scenario[] = [];
     if (ONLY === 'lighthouse') return;
-    if (ONLY !== 'big')
+    if (ONLY !== 'big' && ONLY !== 'log')
       results.push(await runScenario(browser, demo, demo.demo!, 'demo party (8 guests)'));
-    if (ONLY !== 'demo')
+    if (ONLY !== 'demo' && ONLY !== 'log')
       results.push(await runScenario(browser, big, big.demo!, 'big party (300 guests)'));
     for (const r of results) await printScenario(r);
+    if (ONLY === undefined || ONLY === 'log') await logScenario(browser, appDir);
   } finally {
     await browser?.close();
     for (const s of servers) await s.stop();

@@ -1,21 +1,11 @@
 // The app works under the server's Content-Security-Policy: every main screen, the camera and a
 // selfie upload, with not one violation reported.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startZechomat } from '../fixtures.js';
-import type { Zechomat } from '../fixtures.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from '../fixtures.js';
+import { harness } from '../harness.js';
 
-let server: Zechomat;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await harness();
 
 const MAIN = '[data-testid="main-screen"]';
 

@@ -1,25 +1,18 @@
 // The server's own pages behind the settings links, opened from the installed app.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openParty, screenshot, startZechomat } from '../fixtures.js';
-import type { Zechomat } from '../fixtures.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness } from '../harness.js';
 
-let server: Zechomat;
-let browser: Browser;
+const { server, browser } = await harness({ demo: true });
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startZechomat({ demo: true }), launchBrowser()]);
   writeFileSync(
     join(server.dataDir, 'impressum.txt'),
     'Erika Mustermann\nHauptstraße 1\n12345 Musterstadt\n\nKontakt: erika@example.org\n',
   );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Taps a link entry of the settings screen and answers the page it opens. */

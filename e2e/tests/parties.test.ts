@@ -100,6 +100,34 @@ describe('welcome screen', () => {
     await context.close();
   });
 
+  it('keeps a created party whose fetch failed and fetches it on the next tap, never making a second', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByText('Neue Party erstellen', { exact: true }).click();
+    await page.locator('[data-testid="party-name"] input').fill('Einmal nur');
+    let created = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/party/add/')) created++;
+    });
+    let failFetch = true;
+    await page.route('**/api/party/get/', async (route) => {
+      if (failFetch) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    const button = page.locator('[data-testid="form-submit"]');
+    await button.click();
+    await page
+      .locator('[data-testid="create-message"]')
+      .getByText('Die Party ist angelegt, kam aber nicht an. Tipp noch einmal auf „Weiter“.')
+      .waitFor();
+    await expect.poll(() => button.textContent()).toBe('Weiter');
+    failFetch = false;
+    await button.click();
+    await expect.poll(() => title(page)).toBe('Einmal nur');
+    expect(created).toBe(1);
+    await context.close();
+  });
+
   it('lists the known parties after the start-up wipe and opens one on a tap', async () => {
     const party = await createParty(server, 'Schon bekannt');
     const { context, page } = await newPhone(browser);

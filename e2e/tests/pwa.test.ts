@@ -184,7 +184,7 @@ describe('installable app', () => {
 });
 
 describe('without network', () => {
-  it('still opens the app after a reload and shows the offline text, not an error page', async () => {
+  it('still opens the app after a reload and shows the kept guest list, not an error page', async () => {
     const party = await createParty(server, 'Keller', { guests: ['Bernd'] });
     const { context, page } = await installedPhone(party);
     await page.evaluate(
@@ -201,7 +201,12 @@ describe('without network', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator(MAIN).waitFor();
-    await page.getByText(NO_DATA).waitFor();
+    // The guest list as it was last loaded, marked offline.
+    await page
+      .locator('[data-testid="offline-line"]')
+      .getByText(/^Offline – Stand /)
+      .waitFor();
+    await page.getByText('Bernd').waitFor();
     expect(await page.title()).toBe('Zechomat');
     await screenshot(page, 'pwa-offline');
 
@@ -239,7 +244,7 @@ describe('without network', () => {
 
     // Closed and opened again without network: the booking is still waiting.
     await page.reload();
-    await page.getByText(NO_DATA).waitFor();
+    await page.locator('[data-testid="offline-line"]').waitFor();
     await page.getByText('1 Buchung wartet auf Verbindung').waitFor();
     expect(await bookings(party)).toHaveLength(0);
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { inviteToken } from '../../protocol/src/index.js';
 import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
 import { harness, settled } from '../harness.js';
 import type { CreatedParty } from '../fixtures.js';
@@ -210,7 +211,7 @@ describe('dialogs', () => {
     await expect
       .poll(() => dialog.locator('[data-testid="share-code"]').textContent())
       .toBe('Partycode 12 34 56\n');
-    const link = `${server.url}/party/123456/Baer-Bude-2`;
+    const link = `${server.url}/party/123456/Baer-Bude-2#invite=${inviteToken(party.urlhash)}`;
     expect(await dialog.locator('[data-testid="invite-link"]').textContent()).toBe(link);
     await dialog.locator('[data-testid="invite-qr"]').waitFor();
     await settled(page); // the dialog's entrance

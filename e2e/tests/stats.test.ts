@@ -56,14 +56,17 @@ async function rankList(p: DemoParty | CreatedParty, mode: string): Promise<Row[
 /** The bar texts the page must show, worked out from the server's answer. */
 function expectedLabels(rows: Row[], mode: 'total' | 'volume' | 'alcohol'): string[] {
   return rows.flatMap((r) => {
-    const value =
-      mode === 'total'
-        ? Number(r['drinksTotal'])
-        : mode === 'volume'
-          ? Math.trunc(Number(r['volumeTotal']) / 1000)
-          : Number(r['alcoholTotal']);
-    const unit = mode === 'total' ? '' : mode === 'volume' ? ' l' : ' ml';
-    return value > 0 ? [`#${r['rank']} ${r['name']} - ${value}${unit}`] : [];
+    const prefix = `#${r['rank']} ${r['name']} - `;
+    if (mode === 'volume') {
+      // Whole litres from 10 l, one decimal below, both cut toward zero.
+      const ml = Number(r['volumeTotal']);
+      if (ml >= 10_000) return [`${prefix}${Math.trunc(ml / 1000)} l`];
+      const tenths = Math.trunc(ml / 100);
+      return tenths > 0 ? [`${prefix}${Math.trunc(tenths / 10)},${tenths % 10} l`] : [];
+    }
+    const value = mode === 'total' ? Number(r['drinksTotal']) : Number(r['alcoholTotal']);
+    const unit = mode === 'total' ? '' : ' ml';
+    return value > 0 ? [`${prefix}${value}${unit}`] : [];
   });
 }
 

@@ -177,7 +177,7 @@ describe('guest list and drink sheet', () => {
     const { context, page } = await newPhone(browser);
     await start(page, party, false);
     await openSheet(page, anna, 'Anna');
-    // Booked elsewhere meanwhile: the list shows it after the log page, the sheet does not.
+    // Booked elsewhere meanwhile: the open sheet and the list behind it follow the party.
     await server.api('log/add/', {
       urlhash: party.urlhash,
       partyid: party.partyid,
@@ -195,7 +195,7 @@ describe('guest list and drink sheet', () => {
     await log.waitFor({ state: 'hidden' });
     await page.locator('[data-testid="drink-sheet"]').waitFor({ state: 'visible' });
     const count = drinkCard(page, drink(party, 'Pils')).locator('[data-testid="drink-count"]');
-    expect(await count.innerText()).toBe('');
+    await expect.poll(() => count.innerText()).toBe('1');
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
 
     await page.locator('[data-testid="sheet-add-drink"]').click();
@@ -502,7 +502,7 @@ describe('outbox', () => {
     await context.setOffline(false);
     await line(page).waitFor({ state: 'detached' });
     await expect.poll(() => subtitle(page, anna)).toMatch(/^1 ・ /);
-    // A second delivery would come with the outbox's retry after 2 s; one that does not come
+    // A second delivery would come with the outbox's retry after 1 s; one that does not come
     // sends nothing to wait for.
     await page.waitForTimeout(2500);
     expect(await bookings(party)).toHaveLength(1);

@@ -14,6 +14,12 @@ export const NUMBER_MAX_LENGTH = 4;
 export const ALCOHOL_MIN = 0;
 export const ALCOHOL_BELOW = 100;
 
+/** 2020-01-01 (UTC): an earlier booking comes from a phone whose clock was reset. */
+export const MIN_BOOKING_TS_MS = Date.UTC(2020, 0, 1);
+
+/** A booking stamped further ahead of the server's clock is stored at the server's time. */
+export const BOOKING_AHEAD_MAX_MS = 10 * 60_000;
+
 /** The end of the year 9999 (UTC): a later time stamp cannot come from a phone's clock. */
 export const MAX_TS_MS = 253_402_300_799_000;
 export const MAX_TS_SECONDS = MAX_TS_MS / 1000;

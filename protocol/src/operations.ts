@@ -20,7 +20,13 @@ interface Operation {
 const op = <const T extends Operation>(o: T): T => o;
 
 export const ops = {
-  partyGet: op({ path: 'party/get/', party: false, fields: ['partypassword'] }),
+  // With the token of an invite link, a join that no budget of typed codes holds up.
+  partyGet: op({
+    path: 'party/get/',
+    party: false,
+    fields: ['partypassword'],
+    optional: ['invite'],
+  }),
   partyAdd: op({ path: 'party/add/', party: false, fields: ['name'] }),
 
   playerList: op({ path: 'party_player/get/', party: true, fields: ['sort_mode', 'timefilter'] }),
@@ -36,24 +42,43 @@ export const ops = {
   drinkAdd: op({ path: 'drink/add/', party: true, fields: ['name', 'volume', 'alcohol'] }),
   drinkDelete: op({ path: 'drink/del/', party: true, fields: ['drinkid'] }),
 
-  logList: op({ path: 'log/get/', party: true, fields: [] }),
+  /**
+   * Without page_size the whole log as a list. With it one page, newest first, as a LogPage;
+   * `cursor` is the previous page's `next`.
+   */
+  logList: op({ path: 'log/get/', party: true, fields: [], optional: ['page_size', 'cursor'] }),
   logAdd: op({ path: 'log/add/', party: true, fields: ['playerid', 'drinkid', 'timestamp'] }),
   logUndo: op({
     path: 'log_undo/del/',
     party: true,
     fields: ['playerid', 'drinkid'],
-    // The app's outbox stamps each undo, so that a retried one counts once.
-    optional: ['timestamp'],
+    // The app's outbox stamps each undo, so that a retried one counts once. With a time
+    // filter, only a booking inside the window of the count the guest saw is taken back; the
+    // window is the filter's as it stood at `windowat` (seconds), else at the time of the request.
+    optional: ['timestamp', 'timefilter', 'windowat'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
 
+  /** The party's data as a file: `format` is one of EXPORT_FORMATS. */
+  partyExport: op({ path: 'party_export/get/', party: true, fields: ['format'] }),
+
   selfieAdd: op({ path: 'selfie/add/', party: true, fields: ['playerid', 'base64', 'filename'] }),
+
+  /** The party's changes as Server-Sent Events; `version` (or Last-Event-ID) resumes. */
+  partyEvents: op({ path: 'party/events/', party: true, fields: [], optional: ['version'] }),
 
   statsDays: op({ path: 'party_konsumogramm_days/get/', party: true, fields: [] }),
   statsHours: op({ path: 'party_konsumogramm/get/', party: true, fields: [] }),
   /** startTimestamp in seconds: 0 the whole party, else the party day that holds it. */
   statsDay: op({ path: 'party_konsumogramm_day/get/', party: true, fields: ['startTimestamp'] }),
 } as const;
+
+/** Rows a log page may hold. */
+export const LOG_PAGE_MAX = 1000;
+
+/** The log and the guests' totals for spreadsheets, everything for other programs. */
+export const EXPORT_FORMATS = ['log.csv', 'guests.csv', 'party.json'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 export type OperationName = keyof typeof ops;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   alcoholInRange,
+  inviteToken,
   MAX_TS_MS,
   MAX_TS_SECONDS,
   nameFits,
@@ -45,4 +46,10 @@ describe('time filter', () => {
     [-2, undefined],
     [1.5, undefined],
   ])('%s reads as %o', (value, filter) => expect(readTimeFilter(value)).toEqual(filter));
+});
+
+describe('invite token', () => {
+  it('is the start of the SHA-256 of the urlhash, as node:crypto makes it', () => {
+    expect(inviteToken('abc')).toBe('26ace92b22e601d986f282962fdf511b');
+  });
 });

@@ -43,6 +43,12 @@ export interface LogRecord {
   alcohol: string;
 }
 
+/** One page of the log; `next` is null on the last page. */
+export interface LogPage {
+  rows: LogRecord[];
+  next: string | null;
+}
+
 /** A bar of a chart, or a party day (its start in seconds as `count`). */
 export interface StatsRecord {
   label: string;

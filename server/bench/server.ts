@@ -156,8 +156,10 @@ const serverOptions = (dataDir: string, durability: Durability) => ({
   logger: false,
   appDir: join(dataDir, 'none'),
   durability,
-  // Every phone of the benchmark comes from 127.0.0.1.
+  // Every phone of the benchmark comes from 127.0.0.1, so neither the per-address socket cap
+  // nor the write limits per phone may hold back the load.
   connections: { perAddress: 1000 },
+  limits: { writesPerMinute: { bookings: 1e9, roster: 1e9, selfies: 1e9 } },
 });
 
 /** Makes the party in a process of its own, so that its garbage is not the server's memory. */

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from './answers.js';
 import { buildApp } from './app.js';
@@ -11,6 +13,7 @@ import {
   type TestParty,
   type TestServer,
 } from './testkit.js';
+import { freshDatabase, testEngine } from './testing/database.js';
 
 const M = 60_000;
 const PNG = Buffer.from(
@@ -20,8 +23,6 @@ const PNG = Buffer.from(
 
 describe('kept answers', () => {
   let t: TestServer;
-  // A second server on the same data that keeps nothing: what every answer should be.
-  let truth: FastifyInstance;
   let p: TestParty;
   let anna: string;
   let bernd: string;
@@ -30,9 +31,6 @@ describe('kept answers', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    truth = await buildApp({ dataDir: t.dataDir, appDir: t.dataDir, now: () => t.clock.now });
-    const ctx = truth.zechomat;
-    ctx.answers = new AnswerCache(ctx.store.changes, ctx.now, 0);
     p = await addParty(t);
     anna = await addGuest(t, p, 'Anna');
     bernd = await addGuest(t, p, 'Bernd');
@@ -41,10 +39,7 @@ describe('kept answers', () => {
     for (let i = 0; i < 6; i++)
       await book(t, p, i % 2 ? anna : bernd, bier, t.clock.now - i * 17 * M);
   });
-  afterAll(async () => {
-    await truth.close();
-    await t.close();
-  });
+  afterAll(() => t.close());
 
   const answers: [string, string, Record<string, string>][] = [
     ['guest list by name, all time', 'party_player/get/', { sort_mode: '', timefilter: '0' }],
@@ -73,15 +68,17 @@ describe('kept answers', () => {
   });
   const kept = async (path: string, f: Record<string, string>) =>
     (await t.post(`/api/${path}`, fieldsOf(f))).body;
-  const fresh = async (path: string, f: Record<string, string>) =>
-    (
-      await truth.inject({
-        method: 'POST',
-        url: `/api/${path}`,
-        payload: new URLSearchParams(fieldsOf(f)).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      })
-    ).body;
+  // The same server with a cache that keeps nothing: what every answer should be.
+  const fresh = async (path: string, f: Record<string, string>) => {
+    const ctx = t.app.zechomat;
+    const cache = ctx.answers;
+    ctx.answers = new AnswerCache((id) => ctx.store.events.version(id), ctx.now, 0);
+    try {
+      return await kept(path, f);
+    } finally {
+      ctx.answers = cache;
+    }
+  };
   const allAgree = async () => {
     for (const [name, path, f] of answers) {
       expect({ name, body: await kept(path, f) }).toEqual({ name, body: await fresh(path, f) });
@@ -149,5 +146,71 @@ describe('kept answers', () => {
     const [a, b] = [await ask(), await ask()];
     expect(a.headers['content-encoding']).toBe('br');
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('kept answers of two server processes', () => {
+  it("are built anew after the other process's writes", async () => {
+    const database = await freshDatabase();
+    const dirs = [
+      await mkdtemp(join(tmpdir(), 'zechomat-a-')),
+      await mkdtemp(join(tmpdir(), 'zechomat-b-')),
+    ];
+    const apps = await Promise.all(
+      dirs.map((dataDir) =>
+        buildApp({ dataDir, database: database?.url, appDir: join(dataDir, 'none') }),
+      ),
+    );
+    const [a, b] = [apps[0]!, apps[1]!];
+    try {
+      const on = async (app: typeof a, path: string, fields: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/${path}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        ).json<unknown>();
+      const code = (await on(a, 'party/add/', { name: 'Zwei' })) as string;
+      const p = (await on(a, 'party/get/', { partypassword: code })) as {
+        id: string;
+        urlhash: string;
+      };
+      const auth = { partyid: p.id, urlhash: p.urlhash };
+      const list = async () =>
+        (await on(b, 'party_player/get/', { ...auth, sort_mode: '', timefilter: '0' })) as {
+          name: string;
+          drinksTotal: string;
+        }[];
+      const drinks = async () =>
+        ((await on(b, 'drink/get/', auth)) as { name: string; count?: string }[]).map(
+          (d) => d.name,
+        );
+      expect(await list()).toEqual([]);
+      expect(await drinks()).toEqual([]);
+      const anna = (await on(a, 'player/add/', { ...auth, name: 'Anna' })) as { gid: string };
+      const bier = (await on(a, 'drink/add/', {
+        ...auth,
+        name: 'Bier',
+        volume: '500',
+        alcohol: '5',
+      })) as { gid: string };
+      expect((await list()).map((g) => [g.name, g.drinksTotal])).toEqual([['Anna', '0']]);
+      expect(await drinks()).toEqual(['Bier']);
+      await on(a, 'log/add/', {
+        ...auth,
+        playerid: anna.gid,
+        drinkid: bier.gid,
+        timestamp: String(Date.now() / 1000),
+      });
+      expect((await list()).map((g) => [g.name, g.drinksTotal])).toEqual([['Anna', '1']]);
+      await on(a, 'log_undo/del/', { ...auth, playerid: anna.gid, drinkid: bier.gid });
+      expect((await list()).map((g) => [g.name, g.drinksTotal])).toEqual([['Anna', '0']]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await database?.drop();
+      await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+    }
   });
 });

@@ -1,10 +1,10 @@
 // Answers that many phones ask for after the same change, computed once per change of the
-// party and kept in memory with their compressed forms. An answer that depends on the clock
+// party and kept in memory with their compressed forms. A change is known by the party's version
+// in the database, which every write of every server process raises. An answer that depends on the clock
 // (a sliding window, "vor 5 Min.") says until when it holds and is built anew after that.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Changes } from './store/changes.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -33,7 +33,8 @@ export class AnswerCache {
   private bytes = 0;
 
   constructor(
-    private readonly changes: Changes,
+    /** The party's version as committed; read before each answer is built or reused. */
+    private readonly version: (partyId: number) => Promise<number>,
     private readonly now: () => number,
     /** Plain bytes kept at most (the compressed forms add a fraction). */
     private readonly maxBytes = 32 * 2 ** 20,
@@ -47,7 +48,7 @@ export class AnswerCache {
     key: string,
     build: (now: number) => Promise<Built>,
   ): Promise<Buffer> {
-    const entry = this.entry(partyId, key, build);
+    const entry = this.entry(partyId, key, await this.version(partyId), build);
     let body: Buffer;
     try {
       body = await entry.body;
@@ -75,10 +76,14 @@ export class AnswerCache {
     return body;
   }
 
-  private entry(partyId: number, key: string, build: (now: number) => Promise<Built>): Entry {
+  private entry(
+    partyId: number,
+    key: string,
+    version: number,
+    build: (now: number) => Promise<Built>,
+  ): Entry {
     const k = `${partyId} ${key}`;
     const now = this.now();
-    const version = this.changes.version(partyId);
     const found = this.entries.get(k);
     if (found && found.version === version && now < found.validUntil) {
       // Most recently used last, so the first one is the one to drop.

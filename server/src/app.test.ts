@@ -1,3 +1,4 @@
+import { PROTOCOL_VERSION } from '@zechomat/protocol';
 import {
   brotliCompressSync,
   brotliDecompressSync,
@@ -203,6 +204,75 @@ describe('the endpoint catalogue', () => {
     expect(await count()).toBe(1);
   });
 
+  const DAY = 24 * 60 * MIN;
+  const HOUR = 60 * MIN;
+  // Bookings by age (ms before now), the undo's window fields, and which ages remain.
+  it.each([
+    ['today only: a booking of two days ago stays', [2 * DAY], { timefilter: '-1' }, 0, [2 * DAY]],
+    ['today only: the latest of today goes', [2 * DAY, HOUR], { timefilter: '-1' }, 1, [2 * DAY]],
+    [
+      'today only, window of two days ago',
+      [2 * DAY, HOUR],
+      { timefilter: '-1', windowat: -2 * DAY },
+      1,
+      [HOUR],
+    ],
+    ['last hour: half an hour ago goes', [30 * MIN], { timefilter: '3600' }, 1, []],
+    ['last hour: two hours ago stays', [2 * HOUR], { timefilter: '3600' }, 0, [2 * HOUR]],
+    ['all: two days ago goes', [2 * DAY], { timefilter: '0' }, 1, []],
+    ['no window fields: the latest goes', [2 * DAY], {}, 1, []],
+  ] as const)('undo under a time filter, %s', async (_, ages, window, removed, left) => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Gast');
+    const d = await addDrink(t, q, 'Pils', 330, 4.9);
+    for (const age of ages) await book(t, q, g, d, t.clock.now - age);
+    const fields: Record<string, string> = { timestamp: String(t.clock.now / 1000) };
+    if ('timefilter' in window) fields['timefilter'] = window.timefilter;
+    if ('windowat' in window) fields['windowat'] = String((t.clock.now + window.windowat) / 1000);
+    const r = await t.post('/api/log_undo/del/', { ...q.auth, playerid: g, drinkid: d, ...fields });
+    expect(r.json).toEqual({ ok: true, removed: String(removed) });
+    const counts = (
+      await t.post('/api/party_player_drinks/get/', {
+        ...q.auth,
+        playerid: g,
+        timefilter: '0',
+      })
+    ).json as { drinksTotal: string }[];
+    expect(counts[0]?.drinksTotal).toBe(String(left.length));
+  });
+
+  it('refuses a window that is no time filter and changes nothing', async () => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Gast');
+    const d = await addDrink(t, q, 'Pils', 330, 4.9);
+    await book(t, q, g, d);
+    const undo = (extra: Record<string, string>) =>
+      t.post('/api/log_undo/del/', {
+        ...q.auth,
+        playerid: g,
+        drinkid: d,
+        timestamp: '1720904709',
+        ...extra,
+      });
+    expect((await undo({ timefilter: '-7' })).status).toBe(400);
+    expect((await undo({ timefilter: '-1', windowat: 'gestern' })).status).toBe(400);
+    expect((await t.post('/api/log/get/', q.auth)).json).toHaveLength(1);
+  });
+
+  it('marks every API answer as its own, errors too', async () => {
+    const ok = await t.post('/api/party/get/', { partypassword: p.code });
+    const refused = await t.post('/api/log/add/', {
+      ...p.auth,
+      playerid: '999999',
+      drinkid: beer,
+      timestamp: '1720904709',
+    });
+    expect(ok.headers['zechomat-protocol']).toBe(String(PROTOCOL_VERSION));
+    expect(refused.status).toBe(404);
+    expect(refused.headers['zechomat-protocol']).toBe(String(PROTOCOL_VERSION));
+    expect(refused.json).toEqual({ error: 'Spieler nicht gefunden' });
+  });
+
   it('hides deleted guests and drinks but keeps their bookings in log and charts', async () => {
     const q = await addParty(t);
     const g = await addGuest(t, q, 'Weg');
@@ -238,11 +308,17 @@ describe('the endpoint catalogue', () => {
       expect(s.json).toEqual({ status: 'hide' });
     }
     // Without a built app there is no version to name.
-    expect((await t.post('/update.json', { timestamp: '1' })).json).toEqual({ versionName: '' });
+    expect((await t.post('/update.json', { timestamp: '1' })).json).toEqual({
+      versionName: '',
+      protocolVersion: 2,
+    });
     const appDir = join(t.dataDir, 'no-app');
     mkdirSync(appDir, { recursive: true });
     writeFileSync(join(appDir, 'version.json'), '{"versionName":"1.2.3","buildNumber":"1004"}');
-    expect((await t.get('/update.json')).json).toEqual({ versionName: '1.2.3' });
+    expect((await t.get('/update.json')).json).toEqual({
+      versionName: '1.2.3',
+      protocolVersion: 2,
+    });
 
     const status = { status: 'show', headline: 'Hallo', text: 'Freibier!', button: 'OK', url: '' };
     writeFileSync(join(t.dataDir, 'status.json'), JSON.stringify(status));

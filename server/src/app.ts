@@ -4,24 +4,32 @@ import compress from '@fastify/compress';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import proxyaddr from 'proxy-addr';
 import formbody from '@fastify/formbody';
+import sseModule, { type SSEPluginOptions } from '@fastify/sse';
 import type { Server as HttpsServer } from 'node:https';
-import { FORM_BODY_LIMIT } from '@zechomat/protocol';
+import { FORM_BODY_LIMIT, HEARTBEAT_MS, PROTOCOL_HEADER } from '@zechomat/protocol';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyHttpsOptions,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
 import { AnswerCache } from './answers.js';
 import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
 import type { Context } from './context.js';
 import { parseForm } from './fields.js';
-import { AddLimiter, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
-import { unsupportedMedia } from './errors.js';
+import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import { tooMany, unsupportedMedia } from './errors.js';
+import { eventBus } from './live/buses.js';
+import { protocolHooks } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
+import { eventRoutes } from './routes/events.js';
+import { exportRoutes } from './routes/export.js';
 import { infoRoutes } from './routes/info.js';
 import { logRoutes } from './routes/log.js';
 import { pageRoutes } from './routes/pages.js';
@@ -30,9 +38,15 @@ import { playerRoutes } from './routes/player.js';
 import { selfieRoutes } from './routes/selfie.js';
 import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
+import { isDatabaseFull } from './store/engine.js';
+import { lockDataDir } from './store/lock.js';
 import { type Durability, Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
+
+// The package's CommonJS export is the plugin itself (wrapped to reach every route); its types
+// describe only the unwrapped default.
+const sse = sseModule as unknown as FastifyPluginAsync<SSEPluginOptions>;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
@@ -40,6 +54,10 @@ export const defaultAppDir = resolve(here, '../../app/dist');
 export interface ServerOptions {
   /** Folder of the SQLite file, status.json, update.json and the selfies. */
   dataDir: string;
+  /** A postgres:// URL; without it the SQLite file in dataDir. */
+  database?: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   /** The built app. */
   appDir: string;
   /** IANA time zone of party days and display times. */
@@ -62,6 +80,8 @@ export interface ServerOptions {
   connections: Partial<ConnectionLimits>;
   /** How SQLite syncs a commit; FULL unless a benchmark compares. */
   durability: Durability;
+  /** How often an idle event stream sends a comment line, so proxies keep it open. */
+  heartbeatMs: number;
 }
 
 declare module 'fastify' {
@@ -112,14 +132,16 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** A full disk or SQLite out of room: the operator must act, the client may try later. */
+/** A full disk or a database out of room: the operator must act, the client may try later. */
 function isStorageFull(err: { code?: string }): boolean {
-  return err.code === 'ENOSPC' || err.code === 'EDQUOT' || err.code === 'SQLITE_FULL';
+  return err.code === 'ENOSPC' || err.code === 'EDQUOT' || isDatabaseFull(err);
 }
 
 export async function buildApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const o: ServerOptions = {
     dataDir: resolve(options.dataDir ?? 'data'),
+    database: options.database,
+    trustProxy: options.trustProxy ?? [],
     appDir: resolve(options.appDir ?? defaultAppDir),
     tz: options.tz ?? 'Europe/Berlin',
     allowedOrigins: options.allowedOrigins ?? [],
@@ -131,20 +153,32 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: options.selfieMaxBytes ?? 4 * 1024 * 1024,
     connections: options.connections ?? {},
     durability: options.durability ?? 'FULL',
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
   const conn: ConnectionLimits = { ...defaultConnectionLimits, ...o.connections };
   const limits: LimitOptions = { ...defaultLimits, ...o.limits };
   const clock = new Clock(o.tz);
-  const store = await Store.open(
-    o.dataDir,
-    {
-      key: `06:00 ${o.tz}`,
-      start: (ms) => clock.dayStart(ms),
-      next: (start) => clock.nextDayStart(start),
-      hour: (ms) => clock.hourStart(ms),
-    },
-    o.durability,
-  );
+  // Any number of processes may share a PostgreSQL database; an SQLite file serves one.
+  const lock = o.database === undefined ? lockDataDir(o.dataDir) : undefined;
+  // A database connection that breaks while idle is made anew; the log says so once it exists.
+  let warn = (err: Error) => console.error(err);
+  let store: Store;
+  try {
+    store = await Store.open(
+      { dataDir: o.dataDir, database: o.database },
+      {
+        key: `06:00 ${o.tz}`,
+        start: (ms) => clock.dayStart(ms),
+        next: (start) => clock.nextDayStart(start),
+        hour: (ms) => clock.hourStart(ms),
+      },
+      { durability: o.durability, onError: (err) => warn(err), now: o.now },
+    );
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const bus = eventBus(store, (err) => warn(err));
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
@@ -153,6 +187,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     // Small forms everywhere but selfie/add.
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Only a named proxy may say who the client is; otherwise X-Forwarded-For is anyone's to forge.
+    trustProxy: o.trustProxy.length > 0 ? o.trustProxy : false,
     connectionTimeout: conn.idleMs,
     keepAliveTimeout: conn.keepAliveMs,
     requestTimeout: conn.requestMs,
@@ -168,7 +204,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         https: { ...o.https, ...nodeOptions },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({ ...fastifyOptions, http: nodeOptions })) as unknown as FastifyInstance;
-  capConnections(app.server, conn.perAddress);
+  const proxy = o.trustProxy.length > 0 ? proxyaddr.compile(o.trustProxy) : () => false;
+  capConnections(app.server, conn.perAddress, (address) => proxy(address, 0));
 
   const ctx: Context = {
     store,
@@ -176,13 +213,27 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     now: o.now,
     dataDir: o.dataDir,
     appDir: o.appDir,
-    join: new JoinLimiter(limits, o.now),
-    add: new AddLimiter(limits, o.now),
+    join: new JoinLimiter(store.budgets, limits, o.now),
+    add: new AddLimiter(store.budgets, limits, o.now),
+    limits,
     selfieMaxBytes: o.selfieMaxBytes,
-    answers: new AnswerCache(store.changes, o.now),
+    bus,
+    answers: new AnswerCache((partyId) => store.events.version(partyId), o.now),
   };
   app.decorate('zechomat', ctx);
-  app.addHook('onClose', async () => store.close());
+  warn = (err) => app.log.warn({ err }, 'database connection lost');
+  // Budgets that are whole again are the same as none; their rows go now and then.
+  const prune = () => store.budgets.prune(o.now()).catch((err: unknown) => app.log.warn({ err }));
+  const pruning = setInterval(() => void prune(), 10 * 60_000).unref();
+  app.addHook('onReady', async () => {
+    await prune();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    await bus.close();
+    await store.close();
+    lock?.release();
+  });
 
   // A night of phones makes hundreds of megabytes of request lines; only debug keeps them.
   app.addHook('onResponse', async (req, reply) => {
@@ -207,6 +258,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       reply.header('cache-control', 'no-store');
     }
   });
+  protocolHooks(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -227,7 +279,15 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     return reply.code(status).send({ error: message });
   });
 
+  // Writes per address and minute, on the routes that name their group (see writeLimit). Kept
+  // per process: a cap against one client's flood, not a budget that needs to be exact.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => addressKey(req.ip),
+    errorResponseBuilder: () => tooMany(errors.tooManyWrites),
+  });
   await app.register(formbody, { parser: parseForm });
+  await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a
   // fraction. Pictures are left alone (mime-db marks them incompressible). Request bodies are
   // never inflated: a few bytes of brotli could become megabytes before any check.
@@ -243,6 +303,9 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      // The app reads which protocol the server speaks (and so that an answer is this server's);
+      // a wrapper's fetch could not read the export's file name otherwise.
+      exposedHeaders: [PROTOCOL_HEADER, 'content-disposition'],
     });
   }
 
@@ -254,6 +317,8 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       logRoutes(api, ctx);
       selfieRoutes(api, ctx);
       statsRoutes(api, ctx);
+      eventRoutes(api, ctx);
+      exportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

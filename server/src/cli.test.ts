@@ -9,6 +9,8 @@ describe('command line', () => {
       port: 8080,
       host: undefined,
       dataDir: resolve('data'),
+      database: undefined,
+      trustProxy: [],
       tz: 'Europe/Berlin',
       tls: undefined,
       allowedOrigins: [],
@@ -29,6 +31,8 @@ describe('command line', () => {
       ZECHOMAT_APP_DIR: '/tmp/app',
       ZECHOMAT_DEMO: 'true',
       ZECHOMAT_LOG_LEVEL: 'warn',
+      ZECHOMAT_DATABASE_URL: 'postgres://z@db.example/zechomat',
+      ZECHOMAT_TRUST_PROXY: '10.0.0.1, fd00::/8,loopback',
     };
     expect(readOptions([], env)).toMatchObject({
       port: 9000,
@@ -40,6 +44,8 @@ describe('command line', () => {
       appDir: '/tmp/app',
       demo: true,
       logLevel: 'warn',
+      database: 'postgres://z@db.example/zechomat',
+      trustProxy: ['10.0.0.1', 'fd00::/8', 'loopback'],
     });
     expect(
       readOptions(
@@ -54,6 +60,10 @@ describe('command line', () => {
           'c',
           '--tls-key',
           'k',
+          '--trust-proxy',
+          '127.0.0.1',
+          '--database',
+          'postgresql://localhost/other',
         ],
         { ...env, ZECHOMAT_DEMO: '0' },
       ),
@@ -62,13 +72,29 @@ describe('command line', () => {
       allowedOrigins: ['x://a', 'x://b'],
       tls: { certFile: 'c', keyFile: 'k' },
       demo: false,
+      trustProxy: ['127.0.0.1'],
+      database: 'postgresql://localhost/other',
     });
   });
 
-  it.each([[['--port', '80x']], [['--port', '70000']], [['--tls-cert', 'c']], [['--nope']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => readOptions(argv, {})).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [['--port', '80x']],
+    [['--port', '70000']],
+    [['--tls-cert', 'c']],
+    [['--nope']],
+    [['--database', 'data/zechomat.db']],
+    [['--database', 'mysql://localhost/z']],
+    [['--trust-proxy', 'nginx']],
+    [['--trust-proxy', '10.0.0.1/33']],
+    [['--trust-proxy', '10.0.0.1/8/1']],
+    [['--trust-proxy', 'fd00::/129']],
+  ])('refuses %j', (argv) => {
+    expect(() => readOptions(argv, {})).toThrow(UsageError);
+  });
+
+  it('never shows the password of a refused database URL', () => {
+    expect(() => readOptions(['--database', 'mysql://z:secret@db/z'], {})).toThrow(
+      /mysql:\/\/z:\*\*\*@db\/z/,
+    );
+  });
 });

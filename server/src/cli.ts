@@ -1,5 +1,7 @@
 // The command line and its environment variables, read into one plain object.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { redactPassword } from './store/postgres.js';
 import { parseArgs } from 'node:util';
 
 export const HELP = `Zechomat party server
@@ -7,6 +9,11 @@ export const HELP = `Zechomat party server
   --port <n>              ZECHOMAT_PORT             port (8080; 0 picks a free one)
   --host <addr>           ZECHOMAT_HOST             address to listen on (localhost; 0.0.0.0 with TLS)
   --data-dir <dir>        ZECHOMAT_DATA_DIR         SQLite file, status.json, update.json, selfies (./data)
+  --database <url>        ZECHOMAT_DATABASE_URL     postgres://… instead of the SQLite file; then any
+                                                    number of server processes may share it
+  --trust-proxy <addr>    ZECHOMAT_TRUST_PROXY      address, CIDR range or 'loopback' of a reverse
+                                                    proxy whose X-Forwarded-For names the client
+                                                    (repeatable; the variable takes a list)
   --tz <zone>             ZECHOMAT_TZ               time zone of party days (Europe/Berlin)
   --tls-cert <file>       ZECHOMAT_TLS_CERT         TLS certificate (PEM)
   --tls-key <file>        ZECHOMAT_TLS_KEY          TLS private key (PEM)
@@ -29,6 +36,10 @@ export interface CliOptions {
   /** undefined: localhost, or all addresses when TLS is on. */
   host: string | undefined;
   dataDir: string;
+  /** A postgres:// URL; undefined keeps the SQLite file in dataDir. */
+  database: string | undefined;
+  /** Proxy addresses (or CIDR ranges) whose forwarded client address is believed. */
+  trustProxy: string[];
   tz: string;
   tls: { certFile: string; keyFile: string } | 'self-signed' | undefined;
   allowedOrigins: string[];
@@ -58,6 +69,8 @@ export function readOptions(
         port: { type: 'string' },
         host: { type: 'string' },
         'data-dir': { type: 'string' },
+        database: { type: 'string' },
+        'trust-proxy': { type: 'string', multiple: true },
         tz: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -84,11 +97,28 @@ export function readOptions(
   const selfSigned = args['https-self-signed'] ?? flag('HTTPS_SELF_SIGNED');
   const origins = args['allowed-origin'] ?? env('ALLOWED_ORIGIN')?.split(',') ?? [];
   const appDir = args['app-dir'] ?? env('APP_DIR');
+  const database = args.database ?? env('DATABASE_URL');
+  if (database !== undefined && !/^postgres(ql)?:\/\//.test(database)) {
+    throw new UsageError(`--database takes a postgres:// URL, not ${redactPassword(database)}`);
+  }
+  const proxies = (args['trust-proxy'] ?? env('TRUST_PROXY')?.split(',') ?? [])
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of proxies) {
+    if (PROXY_NAMES.has(a)) continue;
+    const [ip = '', bits, ...rest] = a.split('/');
+    const max = isIP(ip) === 4 ? 32 : 128;
+    if (!isIP(ip) || rest.length > 0 || (bits !== undefined && !validBits(bits, max))) {
+      throw new UsageError(`--trust-proxy takes addresses or CIDR ranges, not ${a}`);
+    }
+  }
   return {
     help: args.help ?? false,
     port,
     host: args.host ?? env('HOST'),
     dataDir: resolve(args['data-dir'] ?? env('DATA_DIR') ?? 'data'),
+    database,
+    trustProxy: proxies,
     tz: args.tz ?? env('TZ') ?? 'Europe/Berlin',
     tls: certFile && keyFile ? { certFile, keyFile } : selfSigned ? 'self-signed' : undefined,
     allowedOrigins: origins.map((o) => o.trim()).filter(Boolean),
@@ -96,4 +126,11 @@ export function readOptions(
     demo: args.demo ?? flag('DEMO'),
     logLevel: args['log-level'] ?? env('LOG_LEVEL') ?? 'info',
   };
+}
+
+/** Ranges by name, as Fastify's trustProxy knows them. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function validBits(bits: string, max: number): boolean {
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
 }

@@ -10,8 +10,11 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function listen(limits: Partial<ConnectionLimits> = {}): Promise<number> {
-  t = await startTestServer({ connections: limits });
+async function listen(
+  limits: Partial<ConnectionLimits> = {},
+  trustProxy: string[] = [],
+): Promise<number> {
+  t = await startTestServer({ connections: limits, trustProxy });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return (t.app.server.address() as AddressInfo).port;
 }
@@ -78,6 +81,23 @@ describe('slow and idle clients', () => {
       if (outcome === 'kept') break;
     }
     for (const s of kept) s.destroy();
+  });
+
+  it('leaves a trusted reverse proxy uncapped, and caps everyone else', async () => {
+    const port = await listen({ perAddress: 3 }, ['127.0.0.1']);
+    const proxied = await Promise.all(Array.from({ length: 8 }, () => open(port, HEAD)));
+    const direct = await Promise.all(
+      Array.from({ length: 4 }, () => open(port, HEAD, '127.0.0.2')),
+    );
+    try {
+      await closed(direct[3]!);
+      // Whatever the server closes, it closes at once; a round trip after it shows the rest.
+      expect((await answered(port, '127.0.0.1')).status).toBeGreaterThan(0);
+      expect(proxied.some((s) => s.destroyed)).toBe(false);
+      expect(direct.slice(0, 3).some((s) => s.destroyed)).toBe(false);
+    } finally {
+      for (const s of [...proxied, ...direct]) s.destroy();
+    }
   });
 
   it('answers a new client within a second while one address holds 1000 slow connections', async () => {

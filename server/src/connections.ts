@@ -26,11 +26,20 @@ export const defaultConnectionLimits: ConnectionLimits = {
   perAddress: 32,
 };
 
-/** Closes every socket beyond the cap of its address (before TLS, so a handshake costs nothing). */
-export function capConnections(server: Server, perAddress: number): void {
+/**
+ * Closes every socket beyond the cap of its address (before TLS, so a handshake costs nothing).
+ * A trusted reverse proxy brings every client's requests over its own sockets, so it is left
+ * uncapped; it keeps its own clients in check.
+ */
+export function capConnections(
+  server: Server,
+  perAddress: number,
+  uncapped: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (uncapped(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= perAddress) {
       socket.destroy();

@@ -125,7 +125,9 @@ describe('time filters', () => {
     p = await addParty(t);
     g = await addGuest(t, p, 'Nachteule');
     d = await addDrink(t, p, 'Bier', 500, 5);
+    // Each booked when it happened: the server keeps no booking ahead of its own clock.
     for (const at of [sixAm - 26 * H, sixAm - 3 * H, sixAm - 1, sixAm, sixAm + H]) {
+      t.clock.now = at;
       await book(t, p, g, d, at);
     }
   });

@@ -4,7 +4,8 @@ import { readTimeFilter } from '@zechomat/protocol';
 import type { AnswerCache } from './answers.js';
 import { forbidden, badRequest } from './errors.js';
 import { type Fields, id, integer, text } from './fields.js';
-import type { AddLimiter, JoinLimiter } from './limits.js';
+import type { AddLimiter, JoinLimiter, LimitOptions } from './limits.js';
+import type { Bus } from './live/buses.js';
 import type { PartyRow, Store, Window } from './store/store.js';
 import { errors } from './texts.js';
 import type { Clock } from './time.js';
@@ -17,7 +18,10 @@ export interface Context {
   appDir: string;
   join: JoinLimiter;
   add: AddLimiter;
+  limits: LimitOptions;
   selfieMaxBytes: number;
+  /** Committed changes on their way to the party's event streams. */
+  bus: Bus;
   /** Answers many phones ask for, kept per change of the party. */
   answers: AnswerCache;
 }
@@ -37,9 +41,9 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
+export const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
-/** The guest list's time filter as a window of booking times. */
+/** The guest list's time filter as a window of booking times, as it stands at `now`. */
 export function timeWindow(ctx: Context, f: Fields<'timefilter'>, now = ctx.now()): Window {
   const filter = readTimeFilter(integer(f, 'timefilter'));
   if (filter === undefined) throw badRequest(errors.timefilterRange);

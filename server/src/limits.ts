@@ -1,163 +1,139 @@
-// In-memory budgets against guessing party codes and flooding party creation.
-import { isIPv6 } from 'node:net';
+// The server's limits: budgets against guessing party codes and flooding party creation (kept
+// in the store), writes per address and minute, and what one party may hold.
+import type { RouteShorthandOptions } from 'fastify';
+import ipaddr from 'ipaddr.js';
+import type { Budgets, Rate } from './store/budgets.js';
 
 const HOUR = 3_600_000;
 
-export interface BucketOptions {
-  /** How many at once. */
-  burst: number;
-  /** How many come back per hour. */
-  perHour: number;
-}
+export type { Rate } from './store/budgets.js';
 
 export interface LimitOptions {
-  /** Failed party/get lookups per address. */
-  joinPerAddress: BucketOptions;
-  /** Failed party/get lookups over all addresses. 1000 per hour sweeps 900 000 codes in 37 days. */
-  joinOverall: BucketOptions;
-  /** How long an address counts as guessing after a failed lookup, while the overall budget is spent. */
-  joinSuspectMs: number;
+  /** Wrong codes per address. */
+  joinPerAddress: Rate;
+  /**
+   * Wrong codes over all addresses: once spent, every typed code waits, whoever sends it.
+   * 1000 an hour make a sweep of the 900 000 codes last more than 37 days.
+   */
+  joinOverall: Rate;
   /** party/add per address and overall. */
-  addPerAddress: BucketOptions;
-  addOverall: BucketOptions;
+  addPerAddress: Rate;
+  addOverall: Rate;
+  /** Requests per route, address and minute; a whole party behind one router stays below. */
+  writesPerMinute: Record<WriteGroup, number>;
+  /** What one party may hold; guests and drinks count also when deleted (their log stays). */
+  guestsPerParty: number;
+  drinksPerParty: number;
+  selfieBytesPerParty: number;
 }
+
+/** Bookings and their undo; the guest list and drink card; selfies. */
+export type WriteGroup = 'bookings' | 'roster' | 'selfies';
 
 export const defaultLimits: LimitOptions = {
   joinPerAddress: { burst: 10, perHour: 10 },
   joinOverall: { burst: 1000, perHour: 1000 },
-  joinSuspectMs: 24 * HOUR,
   addPerAddress: { burst: 30, perHour: 30 },
   addOverall: { burst: 500, perHour: 500 },
+  writesPerMinute: { bookings: 600, roster: 120, selfies: 30 },
+  guestsPerParty: 1000,
+  drinksPerParty: 200,
+  selfieBytesPerParty: 200_000_000,
 };
 
-class Bucket {
-  private tokens: number;
-  private at: number;
-
-  constructor(
-    private readonly o: BucketOptions,
-    now: number,
-  ) {
-    this.tokens = o.burst;
-    this.at = now;
-  }
-
-  level(now: number): number {
-    if (now > this.at) {
-      this.tokens = Math.min(this.o.burst, this.tokens + ((now - this.at) * this.o.perHour) / HOUR);
-      this.at = now;
-    }
-    return this.tokens;
-  }
-
-  take(now: number): void {
-    this.tokens = Math.max(0, this.level(now) - 1);
-  }
+/** Route options that limit a write route's requests per address and minute. */
+export function writeLimit(o: LimitOptions, group: WriteGroup): RouteShorthandOptions {
+  return { config: { rateLimit: { max: o.writesPerMinute[group], timeWindow: 60_000 } } };
 }
 
-/** Buckets per address, bounded in number so a flood of addresses cannot eat the memory. */
-class Buckets<T> {
-  private readonly map = new Map<string, T>();
-
-  constructor(
-    private readonly make: () => T,
-    private readonly max = 100_000,
-  ) {}
-
-  get(key: string): T {
-    let b = this.map.get(key);
-    if (b === undefined) {
-      b = this.make();
-      if (this.map.size >= this.max) {
-        const oldest = this.map.keys().next().value;
-        if (oldest !== undefined) this.map.delete(oldest);
-      }
-    } else {
-      this.map.delete(key);
-    }
-    this.map.set(key, b);
-    return b;
-  }
-}
-
-/** An IPv6 client owns its whole /64, so that is one address here. */
-export function addressKey(ip: string): string {
-  if (!isIPv6(ip) || ip.startsWith('::ffff:')) return ip.replace(/^::ffff:/, '');
-  const [head = '', tail = ''] = ip.split('::');
-  const h = head ? head.split(':') : [];
-  const t = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
-  return groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, '').toLowerCase())
-    .join(':')
-    .concat('::/64');
-}
-
-interface JoinState {
-  bucket: Bucket;
-  lastFailure: number;
+/** The days that a sweep of `codes` codes takes at best against the overall join budget. */
+export function sweepDays(codes: number, o: LimitOptions = defaultLimits): number {
+  return ((codes - o.joinOverall.burst) / o.joinOverall.perHour) * (HOUR / 86_400_000);
 }
 
 /**
- * Only failed lookups spend budget, so guests who type the right code never reach a limit.
- * Once an address has spent its budget every lookup from it is refused, right code or not:
- * answering right codes and refusing wrong ones would tell a guesser which codes exist.
- * While the overall budget is spent, addresses that failed recently are refused the same way;
- * an address without a recent failure still gets its answer.
+ * One client to a budget. Providers hand out at least a /56 of IPv6 to a customer, so that is
+ * one address here; an IPv4-mapped IPv6 address is its IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  let addr: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    addr = ipaddr.parse(ip);
+  } catch {
+    return ip;
+  }
+  if (addr.kind() === 'ipv4') return addr.toString();
+  const v6 = addr as ipaddr.IPv6;
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+  const bytes = v6.toByteArray().fill(0, 7);
+  return `${ipaddr.fromByteArray(bytes).toString()}/56`;
+}
+
+/** Which budget was empty. */
+export type Refusal = 'address' | 'overall';
+
+/** One spent from an address's budget and the overall one, or none when either is empty. */
+async function takeBoth(
+  budgets: Budgets,
+  keys: [string, string],
+  rates: [Rate, Rate],
+  now: number,
+): Promise<Refusal | undefined> {
+  if (!(await budgets.take(keys[0], rates[0], now))) return 'address';
+  if (await budgets.take(keys[1], rates[1], now)) return undefined;
+  await budgets.giveBack(keys[0], rates[0]);
+  return 'overall';
+}
+
+export interface Guess {
+  /** The code was right: the guess was free. */
+  giveBack(): Promise<void>;
+}
+
+/**
+ * Only wrong codes spend budget, so guests who type the right code never reach a limit. Each
+ * lookup reserves one guess up front and gives it back when the code was right: at no time can
+ * more lookups run than there are guesses left, however many arrive at once. While a budget is
+ * empty every typed code is refused, right or wrong, as answering right codes alone would tell a
+ * guesser which codes exist; invite links with their token never come this way.
  */
 export class JoinLimiter {
-  private readonly overall: Bucket;
-  private readonly addresses: Buckets<JoinState>;
-
   constructor(
+    private readonly budgets: Budgets,
     private readonly o: LimitOptions,
     private readonly now: () => number,
-  ) {
-    this.overall = new Bucket(o.joinOverall, now());
-    this.addresses = new Buckets(() => ({
-      bucket: new Bucket(o.joinPerAddress, this.now()),
-      lastFailure: -Infinity,
-    }));
-  }
+  ) {}
 
-  allowed(ip: string): boolean {
-    const now = this.now();
-    const s = this.addresses.get(addressKey(ip));
-    if (s.bucket.level(now) < 1) return false;
-    if (this.overall.level(now) < 1 && now - s.lastFailure < this.o.joinSuspectMs) return false;
-    return true;
-  }
-
-  failed(ip: string): void {
-    const now = this.now();
-    const s = this.addresses.get(addressKey(ip));
-    s.bucket.take(now);
-    s.lastFailure = now;
-    this.overall.take(now);
+  /** A guess for the lookup, or which budget has none left. */
+  async reserve(ip: string): Promise<Guess | Refusal> {
+    const keys: [string, string] = [`join ${addressKey(ip)}`, 'join *'];
+    const rates: [Rate, Rate] = [this.o.joinPerAddress, this.o.joinOverall];
+    const refused = await takeBoth(this.budgets, keys, rates, this.now());
+    if (refused) return refused;
+    return {
+      giveBack: async () => {
+        await this.budgets.giveBack(keys[0], rates[0]);
+        await this.budgets.giveBack(keys[1], rates[1]);
+      },
+    };
   }
 }
 
 /** Every party/add spends budget, per address and overall. */
 export class AddLimiter {
-  private readonly overall: Bucket;
-  private readonly addresses: Buckets<Bucket>;
-
   constructor(
-    o: LimitOptions,
+    private readonly budgets: Budgets,
+    private readonly o: LimitOptions,
     private readonly now: () => number,
-  ) {
-    this.overall = new Bucket(o.addOverall, now());
-    this.addresses = new Buckets(() => new Bucket(o.addPerAddress, this.now()));
-  }
+  ) {}
 
-  /** Spends one creation when there is budget; false when there is none. */
-  take(ip: string): boolean {
-    const now = this.now();
-    const b = this.addresses.get(addressKey(ip));
-    if (b.level(now) < 1 || this.overall.level(now) < 1) return false;
-    b.take(now);
-    this.overall.take(now);
-    return true;
+  /** Spends one creation when there is budget; else says which budget is empty. */
+  take(ip: string): Promise<Refusal | undefined> {
+    return takeBoth(
+      this.budgets,
+      [`add ${addressKey(ip)}`, 'add *'],
+      [this.o.addPerAddress, this.o.addOverall],
+      this.now(),
+    );
   }
 }

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { buildApp, defaultAppDir } from './app.js';
 import { HELP, readOptions, UsageError } from './cli.js';
 import { createDemoParty } from './demo.js';
+import { DataDirInUse } from './store/lock.js';
+import { DatabaseUnreachable } from './store/postgres.js';
 import { lanAddresses, selfSigned, type KeyPair } from './tls.js';
 
 async function main(): Promise<void> {
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   try {
     app = await buildApp({
       dataDir: o.dataDir,
+      database: o.database,
+      trustProxy: o.trustProxy,
       appDir: o.appDir ?? defaultAppDir,
       tz: o.tz,
       allowedOrigins: o.allowedOrigins,
@@ -62,6 +66,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  if (e instanceof DataDirInUse || e instanceof DatabaseUnreachable) {
+    console.error(`zechomat: ${e.message}`);
+    process.exit(1);
+  }
   if (e instanceof UsageError) {
     console.error(`zechomat: ${e.message}\n\n${HELP}`);
     process.exit(2);

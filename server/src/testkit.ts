@@ -1,9 +1,11 @@
-// A real server on a real SQLite file in a temp folder, for the tests.
+// A real server for the tests: on a real SQLite file in a temp folder, or on the PostgreSQL run
+// on a database of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerOptions } from './app.js';
+import { freshDatabase } from './testing/database.js';
 
 export type Json = unknown;
 
@@ -40,9 +42,16 @@ function answer(r: { statusCode: number; body: string; headers: Record<string, u
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-test-'));
+  const database = await freshDatabase();
   const clock = { now: SATURDAY_NIGHT };
   const open = () =>
-    buildApp({ dataDir, appDir: join(dataDir, 'no-app'), now: () => clock.now, ...options });
+    buildApp({
+      dataDir,
+      database: database?.url,
+      appDir: join(dataDir, 'no-app'),
+      now: () => clock.now,
+      ...options,
+    });
   const t: TestServer = {
     app: await open(),
     dataDir,
@@ -66,6 +75,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async close() {
       await t.app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,11 @@ export const texts = {
   hoursAgo: (n: number) => `vor ${n} Std.`,
   daysAgo: (n: number) => (n === 1 ? 'vor 1 Tag' : `vor ${n} Tagen`),
 
+  exportLog: 'Logbuch',
+  exportGuests: 'Gäste',
+  logColumns: ['Zeit', 'Gast', 'Getränk', 'Menge (l)', 'Alkohol (%)', 'Alkohol (ml)'],
+  guestColumns: ['Rang', 'Gast', 'Getränke', 'Menge (l)', 'Alkohol (ml)'],
+
   placeholderTitle: 'Zechomat',
   placeholderBody:
     'Der Zechomat-Server läuft. Die App ist noch nicht gebaut (npm run build -w app).',
@@ -31,8 +36,14 @@ export const errors = {
   volumeRange: `Die Menge muss zwischen ${VOLUME_MIN_ML} und ${VOLUME_MAX_ML} ml liegen`,
   alcoholRange: `Der Alkoholgehalt muss zwischen ${ALCOHOL_MIN} und unter ${ALCOHOL_BELOW} % liegen`,
   timestampRange: 'Ungültiger Zeitstempel',
+  bookingTooEarly: 'Die Uhr des Handys geht falsch: Buchungen vor 2020 gibt es nicht',
   timefilterRange: 'Ungültiger Zeitfilter',
   sortMode: 'Unbekannte Sortierung',
+  version: 'Ungültige Version',
+  exportFormat: (formats: readonly string[]) => `Feld "format" muss ${formats.join(', ')} sein`,
+  pageSize: (max: number) => `Feld "page_size" muss zwischen 1 und ${max} liegen`,
+  badCursor: 'Ungültige Position im Logbuch (Feld "cursor")',
+  cursorWithoutPageSize: 'Feld "cursor" nur zusammen mit "page_size"',
   forbidden: 'Kein Zugriff auf diese Party',
   partyNotFound: 'Party nicht gefunden',
   playerNotFound: 'Spieler nicht gefunden',
@@ -47,7 +58,19 @@ export const errors = {
   encodedBody: 'Komprimierte Anfragen werden nicht angenommen',
   notFound: 'Nicht gefunden',
   tooManyJoins: 'Zu viele falsche Party-Codes. Bitte später noch einmal versuchen.',
+  joinsPaused:
+    'Gerade werden zu viele Party-Codes ausprobiert, deshalb geht es per Code im Moment nicht. ' +
+    'Tritt über den Einladungslink bei oder versuche es später noch einmal.',
   tooManyParties: 'Zu viele neue Partys. Bitte später noch einmal versuchen.',
+  tooManyWrites: 'Zu viele Änderungen in kurzer Zeit. Bitte gleich noch einmal versuchen.',
+  tooManyGuests: (max: number) =>
+    `Diese Party hat schon ${max} Gäste (gelöschte mitgezählt), mehr gehen nicht`,
+  tooManyDrinks: (max: number) =>
+    `Diese Party hat schon ${max} Getränke (gelöschte mitgezählt), mehr gehen nicht`,
+  selfiesFull: (maxBytes: number) =>
+    `Die Selfies dieser Party belegen schon ${Math.round(maxBytes / 1_000_000)} MB, mehr gehen nicht`,
   noCodeLeft: 'Kein freier Party-Code mehr',
   internal: 'Interner Fehler',
+  protocolUnknown: 'Unbekannte Protokollversion',
+  appTooOld: 'Diese App ist zu alt für den Server. Bitte die App neu laden.',
 } as const;

@@ -87,6 +87,18 @@ export class Clock {
     return `${WEEKDAYS[w.getUTCDay()]}, ${dm(w)} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
   }
 
+  /** "13.07.2024 23:05", as spreadsheets read a date and time. */
+  sheetDatetime(ms: number): string {
+    const w = this.wall(ms);
+    return `${dm(w)}${w.getUTCFullYear()} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
+  }
+
+  /** "2024-07-13": the calendar date of the party day that holds the instant. */
+  dayDate(ms: number): string {
+    const w = this.wall(this.dayStart(ms));
+    return `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}`;
+  }
+
   /** "Sa 13.07." for the party day that starts at `start`. */
   dayLabel(start: number): string {
     const w = this.wall(start);

@@ -1,5 +1,5 @@
 // Helpers of the selfie upload: a look at a body's first bytes, and cleaning up half-written files.
-import { readdirSync, unlinkSync } from 'node:fs';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 
@@ -41,8 +41,12 @@ export function peek(body: Readable, bytes: number): Promise<{ head: Buffer; who
   });
 }
 
-/** Removes what a killed server or a failed write left behind. */
-export function removeStaleParts(folder: string): void {
+/**
+ * Removes what a killed server or a failed write left behind. A part file lives for the moment
+ * of one write, so one older than a minute is stale; a younger one may be another server
+ * process's write in flight, on a data folder that several share.
+ */
+export function removeStaleParts(folder: string, now = Date.now()): void {
   let parties: string[];
   try {
     parties = readdirSync(folder);
@@ -58,7 +62,9 @@ export function removeStaleParts(folder: string): void {
     }
     for (const f of files.filter((f) => f.endsWith('.part'))) {
       try {
-        unlinkSync(join(folder, party, f));
+        const path = join(folder, party, f);
+        if (now - statSync(path).mtimeMs < 60_000) continue;
+        unlinkSync(path);
       } catch {
         // Gone already, or not ours to remove.
       }

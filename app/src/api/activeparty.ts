@@ -3,6 +3,7 @@
 import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import { getSettings, type SettingsStore } from '../platform/settings';
 import { MyHTTP, type ClientOptions, type PartyRef } from './http';
+import { LastKnown } from './lastknown';
 
 /** The active party of these settings; a missing id is sent as "null", a missing hash is none. */
 export function partyOf(settings: SettingsStore): PartyRef | undefined {
@@ -22,4 +23,12 @@ export async function activeHttp(options: Omit<ClientOptions, 'timefilter'> = {}
     ...options,
     timefilter: settings.getInt('timefilter') ?? TIME_FILTER_ALL,
   });
+}
+
+/** The active party's lists, with the kept copy when the server cannot be reached. */
+export async function activeLastKnown(): Promise<LastKnown> {
+  const settings = await getSettings();
+  const party = partyOf(settings);
+  const timefilter = settings.getInt('timefilter') ?? TIME_FILTER_ALL;
+  return new LastKnown(new MyHTTP(party, { timefilter }), party, timefilter);
 }

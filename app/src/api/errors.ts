@@ -3,10 +3,22 @@ export class ApiError extends Error {
   override name = 'ApiError';
   /** The server's status when it answered with another than 200 (the outbox tells retry from refusal). */
   readonly status: number | undefined;
+  /** The server's own German reason of a 429, for the user to read. */
+  readonly serverText: string | undefined;
+  /**
+   * Set only when the party server itself refused the request: its own error text. An answer
+   * from anything else on the way (a portal, a proxy) never has one.
+   */
+  readonly refusal: string | undefined;
 
-  constructor(message: string, options?: ErrorOptions & { status?: number }) {
+  constructor(
+    message: string,
+    options?: ErrorOptions & { status?: number; serverText?: string | undefined; refusal?: string },
+  ) {
     super(message, options);
     this.status = options?.status;
+    this.serverText = options?.serverText;
+    this.refusal = options?.refusal;
   }
 
   override toString(): string {

@@ -14,6 +14,7 @@ import { getSettings } from '../platform/settings';
 import { buildApp } from '../../../server/src/app';
 import { activeHttp } from './activeparty';
 import { ApiError, MyHTTP, NoActivePartyError, errorText } from './http';
+import { forgetServerProtocol, serverProtocol, serverSupports } from './serverprotocol';
 
 // Node has no localStorage: the settings store finds this one at its first use.
 class MapStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -43,6 +44,7 @@ interface Reply {
   status?: number;
   type?: string;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
 }
 
 /** Answers what the real server never does; every request is kept for the assertions. */
@@ -66,6 +68,7 @@ beforeAll(async () => {
       const r = reply(request);
       res.statusCode = r.status ?? 200;
       if (r.type !== undefined) res.setHeader('content-type', r.type);
+      for (const [k, v] of Object.entries(r.headers ?? {})) res.setHeader(k, v);
       res.end(r.body ?? '');
     });
   });
@@ -134,6 +137,12 @@ describe('requests', () => {
     ['pullInfo', () => http.pullInfo(), '/status.json', 'timestamp=1'],
     ['pullUpdateInfo', () => http.pullUpdateInfo(), '/update.json', 'timestamp=1'],
     ['pullParty', () => http.pullParty('482913'), '/api/party/get/', 'partypassword=482913'],
+    [
+      'pullParty by link',
+      () => http.pullParty('482913', 'ab12'),
+      '/api/party/get/',
+      'partypassword=482913&invite=ab12',
+    ],
     [
       'pushParty',
       () => http.pushParty('Bär Bude & Co'),
@@ -209,6 +218,7 @@ describe('requests', () => {
     expect(seen[0]!.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
     );
+    expect(seen[0]!.headers['zechomat-protocol']).toBe('2');
   });
 
   it('sends the time filter it was given, and "null" for a missing party id', async () => {
@@ -383,6 +393,18 @@ describe('failures', () => {
     expect((e as Error).message).not.toMatch(/Failed to/);
   });
 
+  it.each<[string, Reply, string | undefined]>([
+    ['a 429 with a reason', { status: 429, ...json({ error: 'Später bitte' }) }, 'Später bitte'],
+    ['a 429 without JSON', { status: 429, type: 'text/plain', body: 'busy' }, undefined],
+    ['a 404 with a reason', { status: 404, ...json({ error: 'Nicht da' }) }, undefined],
+  ])('keeps the server’s reason of %s only for too many requests', async (_, answer, text) => {
+    reply = () => answer;
+    const e = await failure(http.pullParty('482913'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).serverText).toBe(text);
+    expect(errorText(e)).toBe('Exception: http() pullParty(): Failed to load data');
+  });
+
   it('reads a party answer with an error as "Party is null"', async () => {
     reply = () => json({ error: 'Party not found' });
     expect(errorText(await failure(http.pullParty('000000')))).toBe('Exception: Party is null');
@@ -431,6 +453,51 @@ describe('failures', () => {
   ])('pushParty completes with the empty text on %s', async (_, answer) => {
     reply = () => answer;
     expect(await http.pushParty('Fete')).toBe('');
+  });
+});
+
+describe('confirmed writes', () => {
+  const OURS = { 'zechomat-protocol': '1' };
+  const html = '<html><body>Bitte anmelden</body></html>';
+  // Only the party server's own JSON answer counts; its own JSON error on a 4xx is a refusal.
+  it.each([
+    ['a portal page with 200', { type: 'text/html', body: html }, undefined],
+    ['a proxy asking for credentials', { status: 407, type: 'text/html', body: html }, undefined],
+    ['an HTML 404 on the way', { status: 404, type: 'text/html', body: html }, undefined],
+    ['a redirect to a login', { status: 302, headers: { location: '/login' } }, undefined],
+    ['our JSON without our header', { ...json({ ok: true }) }, undefined],
+    ['our header with a body not ours', { ...json([]), headers: OURS }, undefined],
+    [
+      'our refusal',
+      { status: 404, ...json({ error: 'Spieler nicht gefunden' }), headers: OURS },
+      'Spieler nicht gefunden',
+    ],
+    ['our full disk', { status: 507, ...json({ error: 'voll' }), headers: OURS }, 'voll'],
+  ] as [string, Reply, string | undefined][])(
+    '%s is no confirmation',
+    async (_, answer, refusal) => {
+      reply = () => answer;
+      const e = await failure(new MyHTTP(PARTY).deliverLog(7, 3, 1720904709.5));
+      expect(e).toBeInstanceOf(ApiError);
+      expect((e as ApiError).refusal).toBe(refusal);
+    },
+  );
+
+  it('counts our own ok, and tells every answer of ours to the listeners', async () => {
+    reply = () => ({ ...json({ ok: true, removed: '0' }), headers: OURS });
+    const { onServerAnswer } = await import('./http');
+    let heard = 0;
+    const stop = onServerAnswer(() => heard++);
+    const answer = await new MyHTTP(PARTY).deliverLogUndo(7, 3, 1720904709.5, {
+      timefilter: -1,
+      at: 1720900000,
+    });
+    stop();
+    expect(answer).toEqual({ ok: true, removed: '0' });
+    expect(heard).toBe(1);
+    expect(seen.at(-1)?.body).toBe(
+      `${P}&playerid=7&drinkid=3&timestamp=1720904709.5&timefilter=-1&windowat=1720900000.0`,
+    );
   });
 });
 
@@ -578,11 +645,47 @@ describe('against the party server', () => {
     expect((await http.pullPlayerList()).map((g) => g.name)).toEqual(['Zoë']);
   });
 
+  it('reads the log page by page, and an export with its file name', async () => {
+    await activeParty('Grillfest Süd');
+    await http.pushPlayer('Jürgen');
+    await http.pushDrink('Bier', 500, 4.9);
+    const [guest] = await http.pullPlayerList();
+    const [beer] = await http.pullDrinkList();
+    const t = Date.now() / 1000;
+    for (let i = 0; i < 5; i++) await http.pushLog(guest!.gid, beer!.gid, t - i);
+
+    const whole = await http.pullLogList();
+    const pages = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await http.pullLogPage(2, cursor);
+      pages.push(page.rows.length);
+      if (page.next === null) break;
+      cursor = page.next;
+    }
+    expect(pages).toEqual([2, 2, 1]);
+    expect((await http.pullLogPage(10)).rows).toEqual(whole);
+
+    const file = await http.pullExport('log.csv');
+    expect(file.name).toMatch(/^Grillfest Süd Logbuch \d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file.blob.type).toBe('text/csv; charset=utf-8');
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+      await file.blob.arrayBuffer(),
+    );
+    expect(text.startsWith('\uFEFFZeit;Gast;')).toBe(true);
+    expect(text.split('\r\n')).toHaveLength(7);
+  });
+
   it('uploads a selfie that the guest list then points to', async () => {
     const party = await activeParty('Selfies');
     await http.pushPlayer('Anna');
     const [anna] = await http.pullPlayerList();
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9);
+    // The head of a 2×1 JPEG: the server reads the pixel size before it keeps a picture.
+    const jpeg = Uint8Array.of(
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0],
+      ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 2, 1, 1, 0x11, 0],
+      ...[0xff, 0xd9],
+    );
     files.set('/selfies/2024-07-13_23-05-09.jpg', jpeg);
     expect(await http.pushSelfie(anna!.gid, '/selfies/2024-07-13_23-05-09.jpg')).toBe('1');
     const [withSelfie] = await http.pullPlayerList();
@@ -605,5 +708,29 @@ describe('against the party server', () => {
   it('reads the status and update files next to the API folder', async () => {
     expect(await http.pullInfo()).toEqual({ status: 'hide' });
     expect(await http.pullUpdateInfo()).toHaveProperty('versionName');
+  });
+
+  it('learns from its answers which protocol the server speaks, and from an older one that it has none of the new features', async () => {
+    forgetServerProtocol();
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(2);
+    expect(serverSupports('events')).toBe(true);
+    // The hand server answers like one from before the protocol header.
+    vi.stubEnv('VITE_API_BASE', `${base}/api/`);
+    reply = () => json({ status: 'hide' });
+    await http.pullInfo();
+    expect(serverProtocol()).toBe(1);
+    expect(serverSupports('events')).toBe(false);
+  });
+
+  it('has its bookings confirmed, and a booking for an unknown guest refused in its words', async () => {
+    await activeParty('Bestätigt');
+    await http.pushPlayer('Anna');
+    await http.pushDrink('Pils', 500, 4.9);
+    const [anna] = await http.pullPlayerList();
+    const [pils] = await http.pullDrinkList();
+    expect(await http.deliverLog(anna!.gid, pils!.gid, 1720904709.5)).toMatchObject({ ok: true });
+    const e = await failure(http.deliverLog(anna!.gid + 100, pils!.gid, 1720904709.5));
+    expect(e).toMatchObject({ status: 404, refusal: 'Spieler nicht gefunden' });
   });
 });

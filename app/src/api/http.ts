@@ -1,24 +1,28 @@
 // The party server's client: every operation is a form POST below the API base URL.
 import { Drink } from '../records/drink';
 import { NumberFormatError, RecordTypeError, readList, readObject } from '../records/json';
-import { Log } from '../records/log';
+import { Log, type LogPage, readLogPage } from '../records/log';
 import { numberText } from '../records/numbertext';
 import { Party } from '../records/party';
 import { Player } from '../records/player';
 import { StatsDataPoint } from '../records/stats';
 import {
+  type ExportFormat,
   INFO_FILES,
   ops,
   PARTY_FIELDS,
+  PROTOCOL_HEADER,
   SELFIE_GET_PATH,
   TIME_FILTER_ALL,
   type OperationName,
+  PROTOCOL_VERSION,
 } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
 import { filesService } from '../platform/files';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
 import { formBody } from './form';
+import { noteServerProtocol } from './serverprotocol';
 
 export { ApiError, errorText, NoActivePartyError } from './errors';
 
@@ -44,7 +48,37 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 interface Answer {
   contentType: string | null;
+  disposition: string | null;
   bytes: Uint8Array;
+}
+
+/** A file the server made for the user to keep. */
+export interface ExportFile {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+interface RawAnswer extends Answer {
+  status: number;
+  /** Carries the header only the party server sends. */
+  ours: boolean;
+}
+
+/** What the party server itself answered to a write: its JSON object, with `ok` true. */
+export type Confirmation = Readonly<Record<string, unknown>>;
+
+/** The window of a count the guest saw: the time filter, as it stood at `at` (seconds). */
+export interface CountWindow {
+  readonly timefilter: number;
+  readonly at: number;
+}
+
+const answerListeners = new Set<() => void>();
+
+/** Called after every answer of the party server itself; returns the unsubscribe function. */
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
 }
 
 /** The party a client talks for; `partyid` is null while only the hash is known. */
@@ -83,13 +117,12 @@ export class MyHTTP {
     return pullObject('pullUpdateInfo', `../${INFO_FILES.update}`);
   }
 
-  async pullParty(code: string): Promise<Party> {
+  /** `invite`: the token of the invite link that carried the code, when it had one. */
+  async pullParty(code: string, invite = ''): Promise<Party> {
     console.log('http() pullParty()');
     const m = pullMessages('pullParty');
-    const json = await readJson(
-      await post(ops.partyGet.path, fieldsOf(ops.partyGet, [code]), m),
-      m,
-    );
+    const fields = fieldsOf(ops.partyGet, [code], invite === '' ? [] : [invite]);
+    const json = await readJson(await post(ops.partyGet.path, fields, m), m);
     return convert(() => Party.fromJson(json), m);
   }
 
@@ -132,6 +165,33 @@ export class MyHTTP {
     console.log('http() pullLogList()');
     const fields = this.form(ops.logList, []);
     return pullList('pullLogList', ops.logList.path, fields, (j) => Log.fromJson(j));
+  }
+
+  /** One page of the log, newest first; `cursor` is the previous page's `next`. */
+  async pullLogPage(pageSize: number, cursor?: string): Promise<LogPage> {
+    console.log('http() pullLogPage()');
+    const optional = [intText(pageSize), ...(cursor === undefined ? [] : [cursor])];
+    const fields = this.form(ops.logList, [], optional);
+    const m = pullMessages('pullLogPage');
+    const json = await readJson(await post(ops.logList.path, fields, m), m);
+    return convert(() => readLogPage(json), m);
+  }
+
+  /** The party's data as a file, named by the server. */
+  async pullExport(format: ExportFormat): Promise<ExportFile> {
+    console.log(`http() pullExport() ${format}`);
+    const fields = this.form(ops.partyExport, [format]);
+    const answer = await post(ops.partyExport.path, fields, pullMessages('pullExport'));
+    let name: string = format;
+    try {
+      // Only the export needs it: loaded then, not with the guest list.
+      const { parse } = await import('content-disposition');
+      name = parse(answer.disposition ?? '').parameters['filename'] ?? format;
+    } catch {
+      // A header we cannot read leaves the plain name.
+    }
+    const type = answer.contentType ?? 'application/octet-stream';
+    return { name, blob: new Blob([answer.bytes as Uint8Array<ArrayBuffer>], { type }) };
   }
 
   async pullKonsumogrammDays(): Promise<StatsDataPoint[]> {
@@ -188,24 +248,55 @@ export class MyHTTP {
   /** `timestamp` (seconds since the epoch) defaults to now; the outbox resends the original one. */
   async pushLog(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLog()');
-    // Whole milliseconds as seconds: the server treats the same guest, drink and time as one booking.
-    const time = timestamp ?? Date.now() / 1000;
-    const fields = this.form(ops.logAdd, [intText(playerId), intText(drinkId), numberText(time)]);
+    const fields = this.logFields(playerId, drinkId, timestamp ?? Date.now() / 1000);
     return write('pushLog', ops.logAdd.path, fields, PLAIN, this.deadline());
+  }
+
+  /** The booking, counted only when the party server itself confirms it. */
+  async deliverLog(playerId: number, drinkId: number, timestamp: number): Promise<Confirmation> {
+    console.log('http() pushLog()');
+    const fields = this.logFields(playerId, drinkId, timestamp);
+    return confirmedWrite('pushLog', ops.logAdd.path, fields, PLAIN, this.deadline());
   }
 
   /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
   async pushLogUndo(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
     console.log('http() pushLogUndo()');
-    const stamp = timestamp === undefined ? [] : [numberText(timestamp)];
-    const fields = this.form(ops.logUndo, [intText(playerId), intText(drinkId)], stamp);
-    return write(
-      'pushLogUndo',
-      ops.logUndo.path,
-      fields,
-      namedMessages('pushLogUndo'),
-      this.deadline(),
-    );
+    const fields = this.undoFields(playerId, drinkId, timestamp);
+    const m = namedMessages('pushLogUndo');
+    return write('pushLogUndo', ops.logUndo.path, fields, m, this.deadline());
+  }
+
+  /** The undo, within the window of the count the guest saw; its answer says how many went. */
+  async deliverLogUndo(
+    playerId: number,
+    drinkId: number,
+    timestamp: number,
+    window?: CountWindow,
+  ): Promise<Confirmation> {
+    console.log('http() pushLogUndo()');
+    const fields = this.undoFields(playerId, drinkId, timestamp, window);
+    const m = namedMessages('pushLogUndo');
+    return confirmedWrite('pushLogUndo', ops.logUndo.path, fields, m, this.deadline());
+  }
+
+  private logFields(playerId: number, drinkId: number, time: number): Fields {
+    // Whole milliseconds as seconds: the server treats the same guest, drink and time as one booking.
+    return this.form(ops.logAdd, [intText(playerId), intText(drinkId), numberText(time)]);
+  }
+
+  private undoFields(
+    playerId: number,
+    drinkId: number,
+    timestamp?: number,
+    window?: CountWindow,
+  ): Fields {
+    const optional: string[] = [];
+    if (timestamp !== undefined) {
+      optional.push(numberText(timestamp));
+      if (window) optional.push(intText(window.timefilter), numberText(window.at));
+    }
+    return this.form(ops.logUndo, [intText(playerId), intText(drinkId)], optional);
   }
 
   async pushLogDelete(logId: number): Promise<string> {
@@ -223,18 +314,29 @@ export class MyHTTP {
   /** Uploads the picture at `path`; a file that cannot be read fails with the file system's error. */
   async pushSelfie(playerId: number, path: string): Promise<string> {
     console.log('http() pushSelfie()');
-    const party = this.partyFields();
-    const bytes = await filesService().read(path);
-    const fields = [
-      ...party,
-      ...fieldsOf(ops.selfieAdd, [intText(playerId), btoa(bytesToString(bytes)), path]),
-    ];
+    const fields = await this.selfieFields(playerId, path);
     try {
       return await write('pushSelfie', ops.selfieAdd.path, fields, PLAIN, this.deadline());
     } catch (e) {
       if (e instanceof ApiError && e.message === PLAIN.connect) console.log(String(e.cause));
       throw e;
     }
+  }
+
+  /** The upload, counted only when the party server itself confirms it. */
+  async deliverSelfie(playerId: number, path: string): Promise<Confirmation> {
+    console.log('http() pushSelfie()');
+    const fields = await this.selfieFields(playerId, path);
+    return confirmedWrite('pushSelfie', ops.selfieAdd.path, fields, PLAIN, this.deadline());
+  }
+
+  private async selfieFields(playerId: number, path: string): Promise<Fields> {
+    const party = this.partyFields();
+    const bytes = await filesService().read(path);
+    return [
+      ...party,
+      ...fieldsOf(ops.selfieAdd, [intText(playerId), btoa(bytesToString(bytes)), path]),
+    ];
   }
 
   getSelfieURL(playerId: number, urlhash: string, selfieTimestamp: number): string {
@@ -311,33 +413,104 @@ async function write(
   return '1';
 }
 
+/**
+ * A write that counts only when the party server itself confirms it with its JSON `ok`. Its own
+ * JSON error on a 4xx is a refusal (the error carries the text); any other answer, such as a
+ * portal's HTML page with 200, a proxy's 407 or a redirect, is no answer of ours.
+ */
+async function confirmedWrite(
+  name: string,
+  path: string,
+  fields: Fields,
+  m: Messages,
+  signal?: AbortSignal,
+): Promise<Confirmation> {
+  const answer = await send(path, fields, m, signal, true);
+  let json: unknown;
+  try {
+    json = JSON.parse(decodeBody(answer.bytes, answer.contentType));
+  } catch {
+    json = undefined;
+  }
+  const object = typeof json === 'object' && json !== null && !Array.isArray(json);
+  const body = object ? (json as Record<string, unknown>) : {};
+  if (answer.ours && answer.status === 200 && body['ok'] === true) {
+    console.log(`${name}() resp = ${logText(answer)}`);
+    return body;
+  }
+  const error = body['error'];
+  const refusal = answer.ours && typeof error === 'string' ? error : undefined;
+  const message = answer.status === 200 ? m.connect : m.load;
+  throw new ApiError(message, {
+    status: answer.status,
+    ...(refusal === undefined ? {} : { refusal }),
+  });
+}
+
 async function post(
   path: string,
   fields: Fields,
   m: Messages,
   signal?: AbortSignal,
 ): Promise<Answer> {
+  return send(path, fields, m, signal, false);
+}
+
+/** With `anyStatus` false, a status other than 200 fails without reading the body. */
+async function send(
+  path: string,
+  fields: Fields,
+  m: Messages,
+  signal: AbortSignal | undefined,
+  anyStatus: boolean,
+): Promise<RawAnswer> {
   let response: Response;
   try {
-    // Parsing the URL removes the dot segments of "../status.json".
+    // Parsing the URL removes the dot segments of "../status.json". A redirect is no answer
+    // of the party server's (a portal's login page, say): it is not followed.
     response = await fetch(new URL(apiBaseUrl() + path), {
       method: 'POST',
-      headers: { 'content-type': FORM_TYPE },
+      headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
       body: formBody(fields),
+      redirect: anyStatus ? 'manual' : 'follow',
       ...(signal ? { signal } : {}),
     });
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }
-  if (response.status !== 200) {
+  noteServerProtocol(response.headers.get(PROTOCOL_HEADER));
+  const ours = response.headers.get(PROTOCOL_HEADER) !== null;
+  if (ours && response.status === 200) answerListeners.forEach((l) => l());
+  if (response.status === 429 && !anyStatus) {
+    throw new ApiError(m.load, { status: 429, serverText: await reasonOf(response) });
+  }
+  if (response.status !== 200 && !anyStatus) {
     response.body?.cancel().catch(() => {});
     throw new ApiError(m.load, { status: response.status });
   }
   try {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { contentType: response.headers.get('content-type'), bytes };
+    return {
+      status: response.status,
+      ours,
+      contentType: response.headers.get('content-type'),
+      disposition: response.headers.get('content-disposition'),
+      bytes,
+    };
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
+  }
+}
+
+/** The `error` text of a JSON refusal; undefined for any other body. */
+async function reasonOf(response: Response): Promise<string | undefined> {
+  try {
+    const body = (await response.json()) as unknown;
+    const error =
+      typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error.length <= 500 ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import { readIntText, readObject, readText } from './json';
+import { RecordTypeError, readIntText, readList, readObject, readText } from './json';
 
 /** One booking of the party's log, newest first as the server lists them. */
 export class Log {
@@ -23,4 +23,19 @@ export class Log {
     readText(o, 'alcohol');
     return log;
   }
+}
+
+/** A page of the log and where the next one starts (null after the last). */
+export interface LogPage {
+  readonly rows: Log[];
+  readonly next: string | null;
+}
+
+export function readLogPage(json: unknown): LogPage {
+  const o = readObject(json, 'LogPage');
+  const next = o['next'];
+  if (next !== null && typeof next !== 'string') {
+    throw new RecordTypeError('"next": expected text or null');
+  }
+  return { rows: readList(o['rows'], (j) => Log.fromJson(j)), next };
 }

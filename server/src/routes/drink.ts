@@ -7,12 +7,13 @@ import {
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { decimal, id, integer, name } from '../fields.js';
 import { byName } from '../ranking.js';
 import type { DrinkRow } from '../store/store.js';
 import { errors } from '../texts.js';
 import { partyRoute } from './partyroute.js';
+import { writeLimit } from '../limits.js';
 
 function drinkJson(d: DrinkRow, counts: Map<number, number>): DrinkRecord {
   return {
@@ -26,6 +27,7 @@ function drinkJson(d: DrinkRow, counts: Map<number, number>): DrinkRecord {
 }
 
 export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
+  const writes = writeLimit(ctx.limits, 'roster');
   partyRoute(app, ctx, ops.drinkList, async ({ party, req, reply }) => {
     // The drink card's admin list shows how often each drink went over the bar.
     return ctx.answers.send(req, reply, party.id, 'drinks', async () => {
@@ -53,22 +55,21 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  partyRoute(app, ctx, ops.drinkAdd, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.drinkAdd, writes, async ({ party, fields: f }) => {
     const drinkName = name(f, 'name', NAME_MAX_LENGTH);
     const volume = decimal(f, 'volume');
     if (!Number.isInteger(volume)) throw badRequest(errors.notInteger('volume'));
     if (!volumeInRange(volume)) throw badRequest(errors.volumeRange);
     const alcohol = decimal(f, 'alcohol');
     if (!alcoholInRange(alcohol)) throw badRequest(errors.alcoholRange);
-    const gid = await ctx.store.drinks.add(
-      party.id,
-      { name: drinkName, volume, alcohol },
-      ctx.now(),
-    );
+    const max = ctx.limits.drinksPerParty;
+    const drink = { name: drinkName, volume, alcohol };
+    const gid = await ctx.store.drinks.addUpTo(max, party.id, drink, ctx.now());
+    if (gid === undefined) throw conflict(errors.tooManyDrinks(max));
     return { ok: true, gid: String(gid) };
   });
 
-  partyRoute(app, ctx, ops.drinkDelete, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.drinkDelete, writes, async ({ party, fields: f }) => {
     const drinkId = id(f, 'drinkid');
     if (!(await ctx.store.drinks.get(party.id, drinkId, true)))
       throw notFound(errors.drinkNotFound);

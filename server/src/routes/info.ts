@@ -1,7 +1,7 @@
 // status.json and update.json: files an operator edits in the data folder, with defaults.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { INFO_FILES } from '@zechomat/protocol';
+import { INFO_FILES, PROTOCOL_VERSION } from '@zechomat/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 
@@ -44,6 +44,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
   const update = async () =>
     (await readJsonObject(join(ctx.dataDir, 'update.json'), app.log)) ?? {
       versionName: await servedVersion(ctx.appDir),
+      protocolVersion: PROTOCOL_VERSION,
     };
   for (const [path, load] of [
     [`/${INFO_FILES.status}`, status],

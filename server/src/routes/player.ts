@@ -1,3 +1,5 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   NAME_MAX_LENGTH,
   ops,
@@ -7,14 +9,16 @@ import {
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
 import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { id, integer, name, text } from '../fields.js';
 import { rankPlayers } from '../ranking.js';
 import { errors } from '../texts.js';
 import { activityChangesAt, lastActivity } from '../time.js';
 import { partyRoute } from './partyroute.js';
+import { writeLimit } from '../limits.js';
 
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
+  const writes = writeLimit(ctx.limits, 'roster');
   partyRoute(app, ctx, ops.playerList, async ({ party, fields: f, req, reply }) => {
     const mode = text(f, 'sort_mode').trim() as SortMode;
     if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
@@ -51,19 +55,24 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  partyRoute(app, ctx, ops.playerAdd, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.playerAdd, writes, async ({ party, fields: f }) => {
     const playerName = name(f, 'name', NAME_MAX_LENGTH);
-    const gid = await ctx.store.guests.add(party.id, { name: playerName }, ctx.now());
+    const max = ctx.limits.guestsPerParty;
+    const gid = await ctx.store.guests.addUpTo(max, party.id, { name: playerName }, ctx.now());
+    if (gid === undefined) throw conflict(errors.tooManyGuests(max));
     return { ok: true, gid: String(gid) };
   });
 
-  partyRoute(app, ctx, ops.playerDelete, async ({ party, fields: f }) => {
+  partyRoute(app, ctx, ops.playerDelete, writes, async ({ party, fields: f }) => {
     const playerId = id(f, 'playerid');
     // Deleting twice is fine; a guest of another party is not.
     if (!(await ctx.store.guests.get(party.id, playerId, true))) {
       throw notFound(errors.playerNotFound);
     }
     await ctx.store.guests.delete(party.id, playerId);
+    // Their bookings stay in the party's history; their picture does not outlive them.
+    const file = await ctx.store.selfies.remove(party.id, playerId);
+    if (file) await unlink(join(ctx.dataDir, 'selfies', file)).catch(() => {});
     return { ok: true };
   });
 }

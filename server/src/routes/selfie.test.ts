@@ -1,4 +1,4 @@
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../testkit.js';
 import { UPLOADS_PER_ADDRESS } from './selfie.js';
+import { testEngine } from '../testing/database.js';
 
 // A full disk, which a test cannot make for real without mounting a file system: the next
 // write puts half its bytes down and fails as the kernel would.
@@ -188,8 +189,15 @@ describe('selfies', () => {
   it('removes part files that a killed server left behind, at start', async () => {
     const stale = join(t.dataDir, 'selfies', p.partyid, `${g}-x.png.part`);
     writeFileSync(stale, 'half');
+    const minutesAgo = new Date(Date.now() - 2 * 60_000);
+    utimesSync(stale, minutesAgo, minutesAgo);
+    // Another process on the same data folder may be writing this one right now.
+    const inFlight = join(t.dataDir, 'selfies', p.partyid, `${g}-y.png.part`);
+    writeFileSync(inFlight, 'half');
     await t.restart();
-    expect(readdirSync(join(t.dataDir, 'selfies', p.partyid))).not.toContain(`${g}-x.png.part`);
+    const files = readdirSync(join(t.dataDir, 'selfies', p.partyid));
+    expect(files).not.toContain(`${g}-x.png.part`);
+    expect(files).toContain(`${g}-y.png.part`);
   });
 
   it('keeps data files to the server’s user', async () => {
@@ -199,9 +207,15 @@ describe('selfies', () => {
       selfies: mode('selfies'),
       party: mode(`selfies/${p.partyid}`),
       selfie: mode(`selfies/${p.partyid}/${selfie}`),
-      db: mode('zechomat.db'),
-      wal: mode('zechomat.db-wal'),
-    }).toEqual({ selfies: 0o700, party: 0o700, selfie: 0o600, db: 0o600, wal: 0o600 });
+      ...(testEngine() === 'sqlite'
+        ? { db: mode('zechomat.db'), wal: mode('zechomat.db-wal') }
+        : {}),
+    }).toEqual({
+      selfies: 0o700,
+      party: 0o700,
+      selfie: 0o600,
+      ...(testEngine() === 'sqlite' ? { db: 0o600, wal: 0o600 } : {}),
+    });
   });
 });
 

@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { ops, SELFIE_GET_PATH } from '@zechomat/protocol';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { type Context, partyOf } from '../context.js';
-import { notFound, tooMany } from '../errors.js';
+import { conflict, notFound, tooMany } from '../errors.js';
 import { type Fields, id, parseForm, text } from '../fields.js';
+import { writeLimit } from '../limits.js';
 import { decodePicture } from '../picture.js';
 import { peek, removeStaleParts } from '../upload.js';
 import { errors } from '../texts.js';
@@ -29,6 +30,7 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
 
   const upload: RouteShorthandOptions = {
     bodyLimit: selfieBodyLimit(ctx.selfieMaxBytes),
+    ...writeLimit(ctx.limits, 'selfies'),
     onRequest: async (req, reply) => {
       const n = running.get(req.ip) ?? 0;
       if (n >= UPLOADS_PER_ADDRESS) throw tooMany(errors.tooManyUploads);
@@ -71,11 +73,18 @@ export function selfieRoutes(app: FastifyInstance, ctx: Context): void {
       await unlink(`${path}.part`).catch(() => {});
       throw e;
     }
-    const { timestamp, previous } = await ctx.store.selfies.replace(party.id, player.id, {
+    const replaced = await ctx.store.selfies.replace(party.id, player.id, {
       file,
       type: picture.type,
+      bytes: picture.bytes.length,
       now: ctx.now(),
+      maxPartyBytes: ctx.limits.selfieBytesPerParty,
     });
+    if (!replaced) {
+      await unlink(path).catch(() => {});
+      throw conflict(errors.selfiesFull(ctx.limits.selfieBytesPerParty));
+    }
+    const { timestamp, previous } = replaced;
     if (previous) await unlink(join(folder, previous)).catch(() => {});
     return { ok: true, selfie_timestamp: String(timestamp) };
   });

@@ -111,6 +111,8 @@ describe('Konsumogramm', () => {
       const q = await addParty(t);
       const g = await addGuest(t, q, 'Anna');
       const d = await addDrink(t, q, 'Bier', 500, 5);
+      // Bookings ahead of the server's clock would be stored at its now.
+      t.clock.now = Math.max(t.clock.now, ...times.map(at));
       for (const when of times) await book(t, q, g, d, at(when));
       const ask = async (url: string, fields: Record<string, string> = {}) => {
         const r = await t.post(url, { ...q.auth, ...fields });

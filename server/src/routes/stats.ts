@@ -68,16 +68,22 @@ function partyBars(clock: Clock, hours: HourCount[]): Bar[] {
   return bars([...slots.entries()].sort((a, b) => a[0] - b[0]).map(([, s]) => s));
 }
 
+/** A day the day request opens, by its start in seconds; 0 is taken for the whole party. */
+const openable = (startSeconds: number) => startSeconds > 0 && startSeconds <= MAX_TS_SECONDS;
+
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   const hours = (partyId: number, w?: { from: number; to: number }) =>
     ctx.store.bookings.hours(partyId, w);
 
   partyRoute(app, ctx, ops.statsDays, async ({ party, req, reply }) => {
     return ctx.answers.send(req, reply, party.id, 'days', async () => ({
-      value: daysOf(ctx.clock, await hours(party.id)).map((start): Bar => ({
-        label: ctx.clock.dayLabel(start),
-        count: String(Math.floor(start / 1000)),
-      })),
+      value: daysOf(ctx.clock, await hours(party.id))
+        // Bookings of a phone with a reset clock, from before bookings were checked.
+        .filter((start) => openable(Math.floor(start / 1000)))
+        .map((start): Bar => ({
+          label: ctx.clock.dayLabel(start),
+          count: String(Math.floor(start / 1000)),
+        })),
     }));
   });
 
@@ -90,7 +96,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
 
   partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f, req, reply }) => {
     const startSeconds = integer(f, 'startTimestamp');
-    if (startSeconds < 0 || startSeconds > MAX_TS_SECONDS) throw badRequest(errors.timestampRange);
+    if (startSeconds !== 0 && !openable(startSeconds)) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
     if (startSeconds === 0) return whole(party.id, req, reply);
     const from = ctx.clock.dayStart(startSeconds * 1000);

@@ -1,10 +1,11 @@
-// Bookings: what each guest drank when. Every change keeps the running counts in step.
+// Bookings: what each guest drank when. Every change keeps the running counts in step, in its
+// own transaction.
 import type { Kysely } from 'kysely';
-import type { Changes } from './changes.js';
-import { GroupCommit } from './groupcommit.js';
+import { type Engine, forUpdate } from './engine.js';
+import type { PartyEvents } from './events.js';
 import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
-import { type CountedBooking, Tallies } from './tallies.js';
+import { Tallies } from './tallies.js';
 import { type PlayerTotals, Totals } from './totals.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -20,11 +21,26 @@ export interface NewBooking {
 export interface LogRow {
   id: number;
   ts: number;
+  playerId: number;
   playername: string;
+  drinkId: number;
   drinkname: string;
+  /** The drink's card entry: millilitres and percent. */
   volume: number;
   alcohol: number;
+  /** What was booked: millilitres, and microlitres of alcohol. */
+  bookedVolume: number;
+  alcoholUl: number;
 }
+
+/** A place in the log: the row with this time and id, which itself is not included. */
+export interface LogCursor {
+  ts: number;
+  id: number;
+}
+
+/** Newest first, as the log lists, or oldest first, as an export reads. */
+export type LogOrder = 'desc' | 'asc';
 
 const row = (partyId: number, b: NewBooking, now: number) => ({
   party_id: partyId,
@@ -36,6 +52,9 @@ const row = (partyId: number, b: NewBooking, now: number) => ({
   created_at: now,
 });
 
+// Bookings, undos and deletes touch nothing but the database, so they may share a commit.
+const GROUPED = { grouped: true };
+
 const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
 
 /** The party's bookings of one real hour. */
@@ -44,20 +63,26 @@ export interface HourCount {
   drinks: number;
 }
 
+const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: number }) => ({
+  playerid: String(b.player_id),
+  drinkid: String(b.drink_id),
+  gid: String(b.id),
+  timestamp: String(b.ts),
+});
+
 export class Bookings {
   readonly tallies: Tallies;
   private readonly totals: Totals;
-  private readonly commits: GroupCommit;
   private readonly insert: Prepared<ReturnType<typeof row>, { id: number }>;
 
   constructor(
     private readonly db: Kysely<Database>,
     days: PartyDays,
-    private readonly changes: Changes,
+    private readonly engine: Engine,
+    private readonly events: PartyEvents,
   ) {
-    this.tallies = new Tallies(db, days);
+    this.tallies = new Tallies(db, days, engine);
     this.totals = new Totals(db, days);
-    this.commits = new GroupCommit(db);
     this.insert = new Prepared((v) =>
       db
         .insertInto('booking')
@@ -75,26 +100,62 @@ export class Bookings {
     );
   }
 
-  /** Books once; a retry with the same guest, drink and time changes nothing. */
-  async add(partyId: number, b: NewBooking, now: number): Promise<number> {
-    const id = await this.commits.run(async (tx) => {
-      const values = row(partyId, b, now);
-      const [inserted] = (await this.insert.run(tx, values)).rows;
-      if (inserted) {
-        await this.tallies.add(tx, values);
-        return inserted.id;
-      }
-      const existing = await tx
-        .selectFrom('booking')
-        .select('id')
-        .where('player_id', '=', b.playerId)
-        .where('drink_id', '=', b.drinkId)
-        .where('ts', '=', b.ts)
-        .executeTakeFirstOrThrow();
-      return existing.id;
-    });
-    this.changes.bump(partyId);
-    return id;
+  /**
+   * Books once; a retry with the same guest, drink and time changes nothing. `stamp` is the
+   * phone's time of the booking when it is stored at another time `b.ts`: a retry is known by it.
+   */
+  add(partyId: number, b: NewBooking, now: number, stamp = b.ts): Promise<number> {
+    return this.events.change(
+      partyId,
+      async (tx, record) => {
+        const seen = await tx
+          .selectFrom('booking_stamp')
+          .select('booking_id')
+          .where('player_id', '=', b.playerId)
+          .where('drink_id', '=', b.drinkId)
+          .where('ts', '=', stamp)
+          .executeTakeFirst();
+        if (seen) return seen.booking_id;
+        for (let ts = b.ts; ; ts++) {
+          const values = row(partyId, { ...b, ts }, now);
+          const [inserted] = (await this.insert.run(tx, values)).rows;
+          if (inserted) {
+            await this.tallies.add(tx, values);
+            if (stamp !== b.ts) {
+              await tx
+                .insertInto('booking_stamp')
+                .values({
+                  player_id: b.playerId,
+                  drink_id: b.drinkId,
+                  ts: stamp,
+                  booking_id: inserted.id,
+                })
+                .execute();
+            }
+            const data = {
+              playerid: String(b.playerId),
+              drinkid: String(b.drinkId),
+              gid: String(inserted.id),
+              timestamp: String(ts),
+            };
+            await record({ kind: 'booking', data });
+            return inserted.id;
+          }
+          // Another booking of the same drink in the same millisecond of the server's clock: this
+          // one goes a millisecond later. At the phone's own time it is the same booking again.
+          if (stamp !== b.ts && ts < b.ts + 1000) continue;
+          const existing = await tx
+            .selectFrom('booking')
+            .select('id')
+            .where('player_id', '=', b.playerId)
+            .where('drink_id', '=', b.drinkId)
+            .where('ts', '=', ts)
+            .executeTakeFirstOrThrow();
+          return existing.id;
+        }
+      },
+      GROUPED,
+    );
   }
 
   /** Bulk insert for the demo and the benchmark; duplicates are skipped. Bulk: checkpoint after. */
@@ -117,67 +178,84 @@ export class Bookings {
       }
       await flush();
       await this.tallies.rebuild(tx, partyId);
+      // No event per booking: the skipped version tells a following phone to reload.
+      await this.events.skip(tx, partyId);
     });
-    this.changes.bump(partyId);
   }
 
   /**
-   * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
-   * phone's time stamp of the undo, a second request with the same stamp removes nothing.
+   * Removes the guest's latest booking of the drink (within the window, when given); answers how
+   * many went (0 or 1). With the phone's time stamp of the undo, a second request with the same
+   * stamp removes nothing.
    */
-  async undo(
+  undo(
     partyId: number,
     playerId: number,
     drinkId: number,
     requestTs?: number,
+    w?: Window,
   ): Promise<number> {
-    const removed = await this.commits.run(async (tx) => {
-      if (requestTs !== undefined) {
-        const seen = await tx
-          .insertInto('undo_request')
-          .values({ party_id: partyId, player_id: playerId, drink_id: drinkId, ts: requestTs })
-          .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+    return this.events.change(
+      partyId,
+      async (tx, record) => {
+        if (requestTs !== undefined) {
+          const seen = await tx
+            .insertInto('undo_request')
+            .values({ party_id: partyId, player_id: playerId, drink_id: drinkId, ts: requestTs })
+            .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
+            .executeTakeFirst();
+          if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
+        }
+        // One statement takes the latest booking (inside the window, when given) and deletes it.
+        // Two undos at once, also on two processes, take two bookings: the second skips the row
+        // the first one holds.
+        const latest = forUpdate(
+          this.engine,
+          tx
+            .selectFrom('booking')
+            .select('id')
+            .where('party_id', '=', partyId)
+            .where('player_id', '=', playerId)
+            .where('drink_id', '=', drinkId)
+            .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
+            .orderBy('ts', 'desc')
+            .orderBy('id', 'desc')
+            .limit(1),
+          { skipLocked: true },
+        );
+        const gone = await tx
+          .deleteFrom('booking')
+          .where('id', '=', latest)
+          .returning(COUNTED)
           .executeTakeFirst();
-        if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
-      }
-      const latest = await tx
-        .selectFrom('booking')
-        .select(COUNTED)
-        .where('party_id', '=', partyId)
-        .where('player_id', '=', playerId)
-        .where('drink_id', '=', drinkId)
-        .orderBy('ts', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!latest) return 0;
-      await this.remove(tx, latest);
-      return 1;
-    });
-    if (removed > 0) this.changes.bump(partyId);
-    return removed;
+        if (!gone) return 0;
+        await this.tallies.subtract(tx, gone);
+        await record({ kind: 'undo', data: bookingData(gone) });
+        return 1;
+      },
+      GROUPED,
+    );
   }
 
   /** Deletes one booking of the party; answers how many went (0 or 1). */
-  async delete(partyId: number, id: number): Promise<number> {
-    const removed = await this.commits.run(async (tx) => {
-      const found = await tx
-        .selectFrom('booking')
-        .select(COUNTED)
-        .where('party_id', '=', partyId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!found) return 0;
-      await this.remove(tx, found);
-      return 1;
-    });
-    if (removed > 0) this.changes.bump(partyId);
-    return removed;
-  }
-
-  private async remove(tx: Kysely<Database>, b: CountedBooking & { id: number }): Promise<void> {
-    await tx.deleteFrom('booking').where('id', '=', b.id).execute();
-    await this.tallies.subtract(tx, b);
+  delete(partyId: number, id: number): Promise<number> {
+    return this.events.change(
+      partyId,
+      async (tx, record) => {
+        // Deleting and reading in one statement: of two deletes at once, one finds the row.
+        const gone = await tx
+          .deleteFrom('booking')
+          .where('party_id', '=', partyId)
+          .where('id', '=', id)
+          .returning(COUNTED)
+          .executeTakeFirst();
+        if (!gone) return 0;
+        await this.tallies.subtract(tx, gone);
+        await record({ kind: 'log-delete', data: bookingData(gone) });
+        return 1;
+      },
+      GROUPED,
+    );
   }
 
   /** Per guest totals within the window. */
@@ -185,8 +263,16 @@ export class Bookings {
     return this.totals.playerTotals(partyId, w);
   }
 
-  /** The whole log, newest first, with names of deleted guests and drinks too. */
-  log(partyId: number): Promise<LogRow[]> {
+  /**
+   * Up to `limit` rows of the log past `after` in the given order (time, then id), with names
+   * of deleted guests and drinks too. A cursor stays valid when rows around it are deleted.
+   */
+  logPage(
+    partyId: number,
+    limit: number,
+    after?: LogCursor,
+    order: LogOrder = 'desc',
+  ): Promise<LogRow[]> {
     return this.db
       .selectFrom('booking as b')
       .innerJoin('player as p', 'p.id', 'b.player_id')
@@ -194,14 +280,28 @@ export class Bookings {
       .select([
         'b.id',
         'b.ts',
+        'b.player_id as playerId',
         'p.name as playername',
+        'b.drink_id as drinkId',
         'd.name as drinkname',
         'd.volume',
         'd.alcohol',
+        'b.volume as bookedVolume',
+        'b.alcohol_ul as alcoholUl',
       ])
       .where('b.party_id', '=', partyId)
-      .orderBy('b.ts', 'desc')
-      .orderBy('b.id', 'desc')
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('b.ts', 'b.id'),
+            order === 'desc' ? '<' : '>',
+            eb.tuple(after!.ts, after!.id),
+          ),
+        ),
+      )
+      .orderBy('b.ts', order)
+      .orderBy('b.id', order)
+      .limit(limit)
       .execute();
   }
 

@@ -1,17 +1,25 @@
 // The drink card of a party, and how often each drink went over the bar.
 import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
+import type { PartyEvents } from './events.js';
 import { Roster } from './roster.js';
-import type { Changes } from './changes.js';
 import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(
-    private readonly db: Kysely<Database>,
-    changes: Changes,
-  ) {
-    super(db, 'drink', changes);
+  constructor(db: Kysely<Database>, events: PartyEvents) {
+    super(db, 'drink', 'drinks', events, {
+      added: (id, v) => ({
+        kind: 'drink-add',
+        data: {
+          drinkid: String(id),
+          name: v.name,
+          volume: String(v.volume),
+          alcohol: String(v.alcohol),
+        },
+      }),
+      deleted: (id) => ({ kind: 'drink-delete', data: { drinkid: String(id) } }),
+    });
   }
 
   /**

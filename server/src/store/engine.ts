@@ -2,10 +2,17 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type ColumnDefinitionBuilder, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  Kysely,
+  type SelectQueryBuilder,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.js';
 
-export type Engine = 'sqlite';
+export type Engine = 'sqlite' | 'postgres';
 
 function idType(_engine: Engine) {
   return 'integer' as const;
@@ -13,9 +20,11 @@ function idType(_engine: Engine) {
 
 /** The type and builder of an auto-numbered primary key column. */
 export const idColumn = Object.assign(idType, {
-  build(_engine: Engine, c: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
-    // PostgreSQL would use c.primaryKey().generatedByDefaultAsIdentity() on a bigint.
-    return c.primaryKey().autoIncrement();
+  build(engine: Engine, c: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
+    // Two billion rows per table is room enough; the references stay plain integers on both.
+    return engine === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
   },
 });
 
@@ -24,8 +33,8 @@ export interface Connection {
   engine: Engine;
   db: Kysely<Database>;
   /** Housekeeping before the database is closed. */
-  beforeClose(): void;
-  /** Shrinks the write-ahead log after bulk work. */
+  beforeClose(): void | Promise<void>;
+  /** Shrinks the write-ahead log after bulk work (SQLite; PostgreSQL keeps its own). */
   checkpoint(): void;
 }
 
@@ -74,7 +83,42 @@ export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Co
     engine: 'sqlite',
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
     // Keeps the query planner's statistics fresh for the next start.
-    beforeClose: () => sqlite.pragma('optimize'),
-    checkpoint: () => sqlite.pragma('wal_checkpoint(TRUNCATE)'),
+    beforeClose: () => {
+      sqlite.pragma('optimize');
+    },
+    checkpoint: () => {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    },
   };
+}
+
+/**
+ * Locks the rows a select reads until its transaction ends, where the engine has row locks.
+ * SQLite runs one writing transaction at a time, so there it needs none.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  engine: Engine,
+  q: SelectQueryBuilder<DB, TB, O>,
+  o: { skipLocked?: boolean } = {},
+): SelectQueryBuilder<DB, TB, O> {
+  if (engine !== 'postgres') return q;
+  return o.skipLocked ? q.forUpdate().skipLocked() : q.forUpdate();
+}
+
+/**
+ * Tells the listeners of the channel (on every process) when the transaction commits; nothing
+ * on SQLite, whose one process knows by itself. PostgreSQL takes up to 8000 bytes of payload.
+ */
+export async function notify(
+  engine: Engine,
+  tx: Kysely<Database>,
+  channel: string,
+  payload: string,
+): Promise<void> {
+  if (engine === 'postgres') await sql`select pg_notify(${channel}, ${payload})`.execute(tx);
+}
+
+/** The database is out of room: SQLite's SQLITE_FULL, PostgreSQL's disk_full. */
+export function isDatabaseFull(err: { code?: string }): boolean {
+  return err.code === 'SQLITE_FULL' || err.code === '53100';
 }

@@ -1,9 +1,11 @@
 // Writes that arrive together share one transaction, so that a burst of bookings waits for
 // one sync to disk instead of one each. Every write's promise settles only after the commit.
-import type { Kysely } from 'kysely';
+// A write may run twice (alone, after a shared commit failed): it must have no effect outside
+// its transaction.
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
-type Write<T> = (tx: Kysely<Database>) => Promise<T>;
+type Write<T> = (tx: Transaction<Database>) => Promise<T>;
 
 interface Queued {
   write: Write<unknown>;

@@ -3,9 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database, PartyRow } from './schema.js';
 
 export class Parties {
-  // A party never changes once made, and every request of a phone names its party.
-  private readonly byIds = new Map<number, PartyRow>();
-
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Inserts a party; undefined when the code or urlhash is taken. */
@@ -28,19 +25,8 @@ export class Parties {
     return this.db.selectFrom('party').selectAll().where('code', '=', code).executeTakeFirst();
   }
 
-  async byId(id: number): Promise<PartyRow | undefined> {
-    const known = this.byIds.get(id);
-    if (known) return known;
-    const row = await this.db
-      .selectFrom('party')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (row) {
-      if (this.byIds.size >= 10_000) this.byIds.clear();
-      this.byIds.set(id, row);
-    }
-    return row;
+  byId(id: number): Promise<PartyRow | undefined> {
+    return this.db.selectFrom('party').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   byUrlhash(urlhash: string): Promise<PartyRow | undefined> {

@@ -1,7 +1,7 @@
 // Guests and drinks alike: records of one party that are marked deleted, never removed, so the
 // log keeps their names.
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
-import type { Changes } from './changes.js';
+import type { PartyChange, PartyEvents } from './events.js';
 import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -15,11 +15,20 @@ interface MemberTable {
 
 type RosterName = 'player' | 'drink';
 
+/** The party's column that counts them. */
+export type RosterCounter = 'guests' | 'drinks';
+
 /** What the caller gives for a new record; the party and the time come separately. */
 export type NewMember<T extends RosterName> = Omit<
   Insertable<Database[T]>,
   'party_id' | 'created_at'
 >;
+
+/** The change events of adding and deleting a record. */
+export interface RosterEvents<T extends RosterName> {
+  added(id: number, values: NewMember<T>): PartyChange;
+  deleted(id: number): PartyChange;
+}
 
 export class Roster<T extends RosterName> {
   // Kysely cannot check queries over a table chosen by a type parameter, so they are typed
@@ -33,9 +42,11 @@ export class Roster<T extends RosterName> {
   >;
 
   constructor(
-    db: Kysely<Database>,
+    protected readonly db: Kysely<Database>,
     table: T,
-    private readonly changes: Changes,
+    private readonly counter: RosterCounter,
+    private readonly events: PartyEvents,
+    private readonly describe: RosterEvents<T>,
   ) {
     this.members = db as unknown as Kysely<{ member: MemberTable }>;
     this.table = table as unknown as 'member';
@@ -53,13 +64,35 @@ export class Roster<T extends RosterName> {
   }
 
   async add(partyId: number, values: NewMember<T>, now: number): Promise<number> {
-    const row = await this.members
-      .insertInto(this.table)
-      .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.changes.bump(partyId);
-    return row.id;
+    const id = await this.addUpTo(Number.MAX_SAFE_INTEGER, partyId, values, now);
+    if (id === undefined) throw new Error(`party ${partyId} not found`);
+    return id;
+  }
+
+  /** Adds one unless the party has `max` already, deleted ones counted; undefined then. */
+  addUpTo(
+    max: number,
+    partyId: number,
+    values: NewMember<T>,
+    now: number,
+  ): Promise<number | undefined> {
+    return this.events.change(partyId, async (tx, record) => {
+      // The count and its check are one statement, so two adds at once cannot pass the cap.
+      const counted = await tx
+        .updateTable('party')
+        .set((eb) => ({ [this.counter]: eb(this.counter, '+', 1) }))
+        .where('id', '=', partyId)
+        .where(this.counter, '<', max)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return undefined;
+      const row = await (tx as unknown as Kysely<{ member: MemberTable }>)
+        .insertInto(this.table)
+        .values({ ...values, party_id: partyId, created_at: now } as Insertable<MemberTable>)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await record(this.describe.added(row.id, values));
+      return row.id;
+    });
   }
 
   /** One of this party; deleted ones only when asked for. */
@@ -69,30 +102,33 @@ export class Roster<T extends RosterName> {
     withDeleted = false,
   ): Promise<Selectable<Database[T]> | undefined> {
     const got = this.getters[withDeleted ? 'all' : 'live'];
-    const { rows } = await got.run(this.members as unknown as Kysely<Database>, {
-      party: partyId,
-      id,
-    });
+    const { rows } = await got.run(this.db, { party: partyId, id });
     return rows[0] as Selectable<Database[T]> | undefined;
   }
 
+  /** Deleting twice changes nothing the second time, and tells nobody. */
   async delete(partyId: number, id: number): Promise<void> {
-    await this.members
-      .updateTable(this.table)
-      .set({ deleted: 1 })
-      .where('party_id', '=', partyId)
-      .where('id', '=', id)
-      .execute();
-    this.changes.bump(partyId);
+    await this.events.change(partyId, async (tx, record) => {
+      const r = await (tx as unknown as Kysely<{ member: MemberTable }>)
+        .updateTable(this.table)
+        .set({ deleted: 1 })
+        .where('party_id', '=', partyId)
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0) await record(this.describe.deleted(id));
+    });
   }
 
-  /** All of this party that are not deleted. */
-  async list(partyId: number): Promise<Selectable<Database[T]>[]> {
+  /** All of this party that are not deleted; deleted ones too when asked for. */
+  async list(partyId: number, withDeleted = false): Promise<Selectable<Database[T]>[]> {
     const rows = await this.members
       .selectFrom(this.table)
       .selectAll()
       .where('party_id', '=', partyId)
-      .where('deleted', '=', 0)
+      .$if(!withDeleted, (q) => q.where('deleted', '=', 0))
+      // PostgreSQL keeps no order of its own: an updated row moves.
+      .orderBy('id')
       .execute();
     return rows as Selectable<Database[T]>[];
   }

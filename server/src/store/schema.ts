@@ -7,6 +7,12 @@ export interface PartyTable {
   code: string;
   urlhash: string;
   created_at: number;
+  /** Grows by one with every change of the party; the number of its latest event. */
+  version: Generated<number>;
+  /** Guests and drinks ever added (deleted ones too) and the bytes of the current selfies. */
+  guests: Generated<number>;
+  drinks: Generated<number>;
+  selfie_bytes: Generated<number>;
 }
 
 export interface PlayerTable {
@@ -18,6 +24,7 @@ export interface PlayerTable {
   selfie_timestamp: Generated<number>;
   selfie_file: string | null;
   selfie_type: string | null;
+  selfie_bytes: Generated<number>;
 }
 
 export interface DrinkTable {
@@ -99,6 +106,31 @@ export interface UndoRequestTable {
   ts: number;
 }
 
+/** One change of a party, as its event stream sends it. */
+export interface PartyEventTable {
+  party_id: number;
+  version: number;
+  kind: string;
+  /** The event's JSON. */
+  data: string;
+  created_at: number;
+}
+
+/** A booking stored at the server's time, known by the phone's time stamp of it. */
+export interface BookingStampTable {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+  booking_id: number;
+}
+
+/** A rate budget of one address (or of all): see Budgets. */
+export interface BudgetTable {
+  key: string;
+  /** When the budget is whole again (ms). */
+  tat: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -116,6 +148,9 @@ export interface Database {
   player_drink: PlayerDrinkTable;
   meta: MetaTable;
   undo_request: UndoRequestTable;
+  party_event: PartyEventTable;
+  booking_stamp: BookingStampTable;
+  budget: BudgetTable;
 }
 
 export type PartyRow = Selectable<PartyTable>;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshDatabase, testEngine, type TestDatabase } from '../testing/database.js';
 import { Clock } from '../time.js';
 import { migrations } from './migrations/index.js';
 import { Store, type NewBooking, type PartyDays, type Window } from './store.js';
@@ -39,15 +40,25 @@ function naive(bookings: NewBooking[], w: Window) {
 
 describe('day totals of the store', () => {
   const dirs: string[] = [];
-  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const databases: TestDatabase[] = [];
+  afterEach(async () => {
+    dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+    for (const d of databases.splice(0)) await d.drop();
+  });
   const tempDir = () => {
     const d = mkdtempSync(join(tmpdir(), 'zechomat-store-'));
     dirs.push(d);
     return d;
   };
+  /** Where a store of this run's engine keeps its data. */
+  const place = async () => {
+    const d = await freshDatabase();
+    if (d) databases.push(d);
+    return { dataDir: tempDir(), database: d?.url };
+  };
 
   it('agree with the bookings under every window, through undo, delete and a change of zone', async () => {
-    const dir = tempDir();
+    const dir = await place();
     let store = await Store.open(dir, daysIn('Europe/Berlin'));
     const party = (await store.parties.create({
       name: 'P',
@@ -70,7 +81,9 @@ describe('day totals of the store', () => {
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const base = Date.UTC(2024, 9, 24, 16);
     const spring = Date.UTC(2024, 2, 30, 18);
-    const booked: (NewBooking & { id: number })[] = [];
+    let booked: (NewBooking & { id: number })[] = [];
+    // Only SQLite runs the writes in the order they came; on PostgreSQL they race.
+    const ordered = testEngine() === 'sqlite';
     // A random mix of bookings, undos and deletes, eight at a time so that they share commits.
     for (let round = 0; round < 80; round++) {
       const ops: Promise<void>[] = [];
@@ -98,16 +111,35 @@ describe('day totals of the store', () => {
           );
           if (latest) booked.splice(booked.indexOf(latest), 1);
           const want = latest ? 1 : 0;
-          ops.push(store.bookings.undo(party, p, drink).then((n) => void expect(n).toBe(want)));
+          ops.push(
+            store.bookings
+              .undo(party, p, drink)
+              .then((n) => void (ordered && expect(n).toBe(want))),
+          );
         } else {
           const victim = booked.find((b) => b.id !== 0 && rnd() < 0.1) ?? booked.find((b) => b.id);
           if (!victim) continue;
           booked.splice(booked.indexOf(victim), 1);
-          ops.push(store.bookings.delete(party, victim.id).then((n) => void expect(n).toBe(1)));
+          ops.push(
+            store.bookings
+              .delete(party, victim.id)
+              .then((n) => void (ordered && expect(n).toBe(1))),
+          );
         }
       }
       await Promise.all(ops);
     }
+    // What is compared is what the bookings hold.
+    const stored = await store.bookings.logPage(party, 100_000);
+    if (ordered) expect(stored.length).toBe(booked.length);
+    booked = stored.map((r) => ({
+      id: r.id,
+      playerId: r.playerId,
+      drinkId: r.drinkId,
+      ts: r.ts,
+      volume: r.bookedVolume,
+      alcoholUl: r.alcoholUl,
+    }));
 
     const windows = (days: PartyDays): Window[] => {
       const d0 = days.start(base + 30 * H);
@@ -177,28 +209,38 @@ describe('day totals of the store', () => {
     await store.close();
   });
 
-  it('upgrades a data folder of the first schema and keeps its bookings', async () => {
-    const dir = tempDir();
-    const sqlite = new SQLite(join(dir, 'zechomat.db'));
-    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
-      '001-initial',
-    );
-    expect(error).toBeUndefined();
-    sqlite.exec(`
+  it.runIf(testEngine() === 'sqlite')(
+    'upgrades a data folder of the first schema and keeps its bookings',
+    async () => {
+      const dir = tempDir();
+      const sqlite = new SQLite(join(dir, 'zechomat.db'));
+      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
+        '001-initial',
+      );
+      expect(error).toBeUndefined();
+      sqlite.exec(`
       insert into party (id, name, code, urlhash, created_at) values (1, 'Alt', '654321', 'hash', 0);
       insert into player (id, party_id, name, created_at) values (1, 1, 'Anna', 0);
+      insert into player (id, party_id, name, created_at, deleted) values (2, 1, 'Weg', 0, 1);
       insert into drink (id, party_id, name, volume, alcohol, created_at) values (1, 1, 'Bier', 500, 4.9, 0);
       insert into booking (party_id, player_id, drink_id, ts, volume, alcohol_ml, created_at)
         values (1, 1, 1, ${Date.UTC(2024, 6, 13, 20)}, 500, 24.5, 0);`);
-    await db.destroy();
+      await db.destroy();
 
-    const store = await Store.open(dir, daysIn('Europe/Berlin'));
-    const t = await store.bookings.playerTotals(1, {
-      from: Number.MIN_SAFE_INTEGER,
-      to: Number.MAX_SAFE_INTEGER,
-    });
-    expect(t.get(1)).toMatchObject({ drinks: 1, volume: 500, alcoholMl: 24.5 });
-    await store.close();
-  });
+      const store = await Store.open({ dataDir: dir }, daysIn('Europe/Berlin'));
+      const t = await store.bookings.playerTotals(1, {
+        from: Number.MIN_SAFE_INTEGER,
+        to: Number.MAX_SAFE_INTEGER,
+      });
+      expect(t.get(1)).toMatchObject({ drinks: 1, volume: 500, alcoholMl: 24.5 });
+      // The caps count what was there before, deleted guests too.
+      expect(await store.guests.addUpTo(2, 1, { name: 'Neu' }, 0)).toBeUndefined();
+      expect(await store.guests.addUpTo(3, 1, { name: 'Neu' }, 0)).toBe(3);
+      expect(
+        await store.drinks.addUpTo(1, 1, { name: 'Wein', volume: 200, alcohol: 12 }, 0),
+      ).toBeUndefined();
+      await store.close();
+    },
+  );
 });

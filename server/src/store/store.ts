@@ -2,23 +2,31 @@
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { Bookings } from './bookings.js';
-import { Changes } from './changes.js';
+import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
-import { type Connection, type Durability, openSqlite } from './engine.js';
+import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
+import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
+import {
+  checkReachable,
+  listen,
+  type NotificationHandlers,
+  type Notifications,
+  openPostgres,
+} from './postgres.js';
 import type { Database } from './schema.js';
 import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
 
 export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
-export type { HourCount, LogRow, NewBooking } from './bookings.js';
-export type { ChangeListener } from './changes.js';
+export type { HourCount, LogCursor, LogOrder, LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './totals.js';
 export type { PartyDays, Window } from './window.js';
 
 export type { Durability } from './engine.js';
+export type { ChangeKind, PartyChange, PartyEvent } from './events.js';
 
 export class Store {
   private readonly db: Kysely<Database>;
@@ -27,31 +35,44 @@ export class Store {
   readonly drinks: Drinks;
   readonly bookings: Bookings;
   readonly selfies: Selfies;
-  /** Bumped by every write of a party, once it is committed. */
-  readonly changes = new Changes();
+  readonly budgets: Budgets;
+  /** Every change of a party, numbered; what the party's event stream sends. */
+  readonly events: PartyEvents;
 
   private constructor(
     private readonly connection: Connection,
     days: PartyDays,
+    private readonly url: string | undefined,
+    now: () => number,
   ) {
     this.db = connection.db;
+    this.events = new PartyEvents(this.db, connection.engine, now);
     this.parties = new Parties(this.db);
-    this.guests = new Guests(this.db, this.changes);
-    this.drinks = new Drinks(this.db, this.changes);
-    this.bookings = new Bookings(this.db, days, this.changes);
-    this.selfies = new Selfies(this.db, this.changes);
+    this.guests = new Guests(this.db, this.events);
+    this.drinks = new Drinks(this.db, this.events);
+    this.bookings = new Bookings(this.db, days, connection.engine, this.events);
+    this.selfies = new Selfies(this.db, connection.engine, this.events);
+    this.budgets = new Budgets(this.db);
   }
 
+  /** The SQLite file in dataDir, or the PostgreSQL database at the URL. */
   static async open(
-    dataDir: string,
+    where: { dataDir: string; database?: string | undefined },
     days: PartyDays,
-    durability: Durability = 'FULL',
+    o: { durability?: Durability; onError?: (err: Error) => void; now?: () => number } = {},
   ): Promise<Store> {
-    const connection = openSqlite(dataDir, durability);
+    const connection =
+      where.database === undefined
+        ? openSqlite(where.dataDir, o.durability)
+        : openPostgres(where.database, { durability: o.durability, onError: o.onError });
+    if (where.database !== undefined) await checkReachable(connection, where.database);
     const { db, engine } = connection;
     const { error } = await new Migrator({ db, provider: migrations(engine) }).migrateToLatest();
-    if (error) throw error;
-    const store = new Store(connection, days);
+    if (error) {
+      await db.destroy();
+      throw error;
+    }
+    const store = new Store(connection, days, where.database, o.now ?? Date.now);
     if (await store.bookings.tallies.check()) connection.checkpoint();
     return store;
   }
@@ -61,8 +82,20 @@ export class Store {
     this.connection.checkpoint();
   }
 
+  get engine(): Engine {
+    return this.connection.engine;
+  }
+
+  /**
+   * Notifications sent on the channel by any process (see `notify`), on PostgreSQL; undefined
+   * on SQLite, where everything happens in this one process.
+   */
+  listen(channel: string, on: NotificationHandlers): Notifications | undefined {
+    return this.url === undefined ? undefined : listen(this.url, channel, on);
+  }
+
   async close(): Promise<void> {
-    this.connection.beforeClose();
+    await this.connection.beforeClose();
     await this.db.destroy();
   }
 

@@ -2,6 +2,7 @@
 // that no answer walks the bookings: per guest and party day, per guest and real hour, per
 // party and real hour, per guest for all time, and per guest and drink.
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from './engine.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
@@ -53,6 +54,7 @@ export class Tallies {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly days: PartyDays,
+    private readonly engine: Engine,
   ) {
     const sums = (table: Bucketed, b: Added) => {
       // Both tables have the same columns but for the bucket's name; typed as player_day.
@@ -142,15 +144,26 @@ export class Tallies {
       .where('key', '=', 'tallies')
       .executeTakeFirst();
     if (row?.value === key) return false;
-    await this.db.transaction().execute(async (tx) => {
+    return this.db.transaction().execute(async (tx) => {
+      // Processes that start together on one database rebuild one after another, and only
+      // the first one finds work left.
+      if (this.engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtext('zechomat tallies'))`.execute(tx);
+        const again = await tx
+          .selectFrom('meta')
+          .select('value')
+          .where('key', '=', 'tallies')
+          .executeTakeFirst();
+        if (again?.value === key) return false;
+      }
       await this.rebuild(tx);
       await tx
         .insertInto('meta')
         .values({ key: 'tallies', value: key })
         .onConflict((oc) => oc.column('key').doUpdateSet({ value: key }))
         .execute();
+      return true;
     });
-    return true;
   }
 
   /** Counts the bookings anew, of one party or of all. */
@@ -255,26 +268,39 @@ export class Tallies {
     for (const q of this.adds) await q.run(tx, args);
   }
 
-  /** Takes a booking out of the counts, after the booking itself was deleted. */
+  /**
+   * Takes a booking out of the counts, after the booking itself was deleted. Rows are taken in
+   * the order `add` takes them, and each is changed before the bookings are read for its latest
+   * time: the change waits for any other writer of the row (PostgreSQL), so what is read after
+   * it is what the others left.
+   */
   async subtract(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const day = this.days.start(b.ts);
     await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
     const hour = this.days.hour(b.ts);
     await this.subtractSums(tx, 'player_hour', hour, hour + HOUR, b);
 
-    const last = await this.lastTs(tx, b, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    const total = await tx
+      .updateTable('player_total')
+      .where('player_id', '=', b.player_id)
+      .set({
+        drinks: sql`drinks - 1`,
+        volume: sql`volume - ${b.volume}`,
+        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
+      })
+      .returning('drinks')
+      .executeTakeFirst();
+    const last =
+      total && Number(total.drinks) > 0
+        ? await this.lastTs(tx, b, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
+        : undefined;
     if (last === undefined) {
       await tx.deleteFrom('player_total').where('player_id', '=', b.player_id).execute();
     } else {
       await tx
         .updateTable('player_total')
         .where('player_id', '=', b.player_id)
-        .set({
-          drinks: sql`drinks - 1`,
-          volume: sql`volume - ${b.volume}`,
-          alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
-          last_ts: last,
-        })
+        .set({ last_ts: last })
         .execute();
     }
 
@@ -314,7 +340,18 @@ export class Tallies {
     const t = tx as unknown as Kysely<Pick<Database, 'player_day'>>;
     const name = table as 'player_day';
     const bucket = BUCKET[table] as 'day_start';
-    const last = await this.lastTs(tx, b, start, end);
+    const left = await t
+      .updateTable(name)
+      .where('player_id', '=', b.player_id)
+      .where(bucket, '=', start)
+      .set({
+        drinks: sql`drinks - 1`,
+        volume: sql`volume - ${b.volume}`,
+        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
+      })
+      .returning('drinks')
+      .executeTakeFirst();
+    const last = left && Number(left.drinks) > 0 ? await this.lastTs(tx, b, start, end) : undefined;
     if (last === undefined) {
       await t
         .deleteFrom(name)
@@ -327,12 +364,7 @@ export class Tallies {
       .updateTable(name)
       .where('player_id', '=', b.player_id)
       .where(bucket, '=', start)
-      .set({
-        drinks: sql`drinks - 1`,
-        volume: sql`volume - ${b.volume}`,
-        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
-        last_ts: last,
-      })
+      .set({ last_ts: last })
       .execute();
   }
 

@@ -15,6 +15,7 @@ import { getSettings } from '../../platform/settings';
 import type { StatsDataPoint } from '../../records/stats';
 import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { retryingImport } from '../shared/retryingimport';
+import { useNewVersionBarShown } from '../shared/newversionbar';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { activateParty } from './activate';
 import { AppBarTabs, AppBarView, BottomNav } from './appbar';
@@ -24,6 +25,7 @@ import { NavigationBinding, pushPage } from './navigation';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
 import { useInviteJoin } from './useinvitejoin';
+import { useFollowActiveParty } from '../shared/uselive';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
@@ -100,6 +102,7 @@ function MainTabs(): ReactElement {
   const [page, setPage] = useState(0);
   const [askDeleteSelfies, setAskDeleteSelfies] = useState(false);
   const snackBarShown = useSnackBarVisible();
+  const newVersionBarShown = useNewVersionBarShown();
   const selected = useRef(HOME_TAB);
   const started = useRef(false);
   const selections = useRef(0);
@@ -180,9 +183,9 @@ function MainTabs(): ReactElement {
     if (value !== undefined) _setTimeFilter(value);
   };
 
-  useInviteJoin(async (code) => {
+  useInviteJoin(async (code, invite) => {
     try {
-      const party = await new MyHTTP().pullParty(code);
+      const party = await new MyHTTP().pullParty(code, invite);
       await activateParty(party, { resetTimeFilter: false, record: 'none' });
       openWelcomeDialog();
       new MyDB()
@@ -246,7 +249,7 @@ function MainTabs(): ReactElement {
           <IonFab
             vertical="bottom"
             horizontal="end"
-            className={snackBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
+            className={snackBarShown || newVersionBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
           >
             <IonFabButton
               title="Neu"
@@ -268,6 +271,7 @@ function MainTabs(): ReactElement {
 }
 
 export function MainScreen(_props: { readonly [key: string]: never }): ReactElement {
+  useFollowActiveParty();
   return (
     <IonReactRouter>
       <NavigationBinding />

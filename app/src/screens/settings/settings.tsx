@@ -18,7 +18,6 @@ import {
   happy,
   helpCircle,
   image,
-  informationCircle,
   business,
   people,
   phonePortrait,
@@ -27,9 +26,9 @@ import { useCallback, useState, useSyncExternalStore, type ReactElement } from '
 import { openService } from '../../platform/open';
 import { versionService } from '../../platform/version';
 import { usePreferences } from '../../preferences';
-import { MyUpdate } from '../../update';
 import { useLoad } from '../shared/useload';
 import { linkSettings } from './links';
+import { VersionEntry } from './versionentry';
 import './settings.css';
 
 function _launchURL(address: string): void {
@@ -117,13 +116,7 @@ export function MySettingsScreen(_props: { readonly [key: string]: never }): Rea
         <IonCard>
           <IonList>
             <IonListHeader>Über</IonListHeader>
-            <Entry
-              icon={informationCircle}
-              title={`Version: ${version}`}
-              subtitle={`© ${year} ${links.makerLine}`}
-              testId="version-entry"
-              onTap={() => void new MyUpdate().checkUpdate()}
-            />
+            <VersionEntry version={version} subtitle={`© ${year} ${links.makerLine}`} />
             <Entry
               icon={helpCircle}
               title="FAQ"

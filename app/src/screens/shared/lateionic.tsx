@@ -87,6 +87,7 @@ export function Alert(props: {
   message: string;
   buttons: AlertButton[];
   backdropDismiss?: boolean;
+  cssClass?: string;
   testId?: string;
   onDidDismiss: () => void;
 }): null {
@@ -94,7 +95,7 @@ export function Alert(props: {
   latest.current = props;
 
   useEffect(() => {
-    const { header, message, buttons, backdropDismiss, testId } = latest.current;
+    const { header, message, buttons, backdropDismiss, cssClass, testId } = latest.current;
     let live = true;
     let alert: HTMLIonAlertElement | undefined;
     defineIonAlert();
@@ -104,6 +105,7 @@ export function Alert(props: {
         message,
         buttons,
         backdropDismiss: backdropDismiss ?? true,
+        ...(cssClass ? { cssClass } : {}),
         ...(testId ? { htmlAttributes: { 'data-testid': testId } } : {}),
       })
       .then(async (created) => {

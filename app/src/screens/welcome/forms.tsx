@@ -13,7 +13,8 @@ import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
-import { MyHTTP } from '../../api/http';
+import { ApiError, MyHTTP } from '../../api/http';
+import { useHoldNewVersion } from '../../newversion';
 import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
@@ -27,6 +28,8 @@ function FormFrame(props: {
   children: ReactElement[];
   testId: string;
 }): ReactElement {
+  // A new version waits until the form is sent or left.
+  useHoldNewVersion(true);
   return (
     <IonPage data-testid={props.testId}>
       <IonHeader>
@@ -51,31 +54,54 @@ function FormFrame(props: {
 }
 
 /** The first party that this phone creates starts here. */
+export const CREATED_NOT_LOADED_TEXT =
+  'Die Party ist angelegt, kam aber nicht an. Tipp noch einmal auf „Weiter“.';
+
 export function WelcomeScreenCreateParty(): ReactElement {
   const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
   const name = useRef('');
+  // One tap, one party: a party the server made but that did not arrive is fetched again by
+  // its code on the next tap instead of being made a second time.
+  const created = useRef<string | undefined>(undefined);
+  const running = useRef(false);
 
   const _onPressed = async (): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
-    const partyName = name.current.trim();
-    if (partyName === '') {
-      console.log('Error: empty input');
-      setBusy(false);
-      return;
+    try {
+      await createOrFetch();
+    } finally {
+      running.current = false;
     }
+  };
+
+  const createOrFetch = async (): Promise<void> => {
     const http = new MyHTTP();
-    const code = await http.pushParty(partyName);
-    if (code === '') {
-      console.log('Error: partypassword is null');
-      setBusy(false);
-      return;
+    let code = created.current;
+    if (code === undefined) {
+      const partyName = name.current.trim();
+      if (partyName === '') {
+        console.log('Error: empty input');
+        setBusy(false);
+        return;
+      }
+      code = await http.pushParty(partyName);
+      if (code === '') {
+        console.log('Error: partypassword is null');
+        setBusy(false);
+        return;
+      }
+      created.current = code;
     }
     try {
       const party = await http.pullParty(code);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
-      // The party may exist on the server now; the form stays busy until it is left.
       console.log(`WelcomeScreenCreateParty: ${String(e)}`);
+      setMessage(CREATED_NOT_LOADED_TEXT);
+      setBusy(false);
       return;
     }
     popPage();
@@ -99,7 +125,9 @@ export function WelcomeScreenCreateParty(): ReactElement {
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
-      <p>{''}</p>
+      <p role={message ? 'alert' : undefined} data-testid="create-message">
+        {message}
+      </p>
       <p>{"Huiui gleich geht's los.\n"}</p>
       <IonButton
         expand="block"
@@ -117,6 +145,8 @@ export function WelcomeScreenCreateParty(): ReactElement {
 /** Joins a party by the code that friends tell. */
 export function WelcomeScreenJoinParty(): ReactElement {
   const code = useRef('');
+  // Only a refusal of the server for too many codes is told: the user can do something then.
+  const [refusal, setRefusal] = useState('');
 
   const _onPressed = async (): Promise<void> => {
     const typed = code.current.trim();
@@ -124,11 +154,13 @@ export function WelcomeScreenJoinParty(): ReactElement {
       console.log('Error: empty input');
       return;
     }
+    setRefusal('');
     try {
       const party = await new MyHTTP().pullParty(typed);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
       console.log(`WelcomeScreenJoinParty: ${String(e)}`);
+      if (e instanceof ApiError && e.status === 429) setRefusal(e.serverText ?? '');
       return;
     }
     popPage();
@@ -153,6 +185,9 @@ export function WelcomeScreenJoinParty(): ReactElement {
       </IonInput>
       <p>{''}</p>
       <p>{'Den Partycode bekommst du von deinen Freunden.\n'}</p>
+      <p className="zm-form-refusal" data-testid="join-refusal" hidden={refusal === ''}>
+        {refusal}
+      </p>
       <IonButton
         expand="block"
         style={{ '--background': greenButtonStyle.background, '--color': greenButtonStyle.color }}

@@ -29,9 +29,9 @@ function WelcomeHome(): ReactElement {
   const restartRoot = useRestartRoot();
 
   useEffect(() => console.log('_WelcomeScreen() initStateAsync() '), []);
-  useInviteJoin(async (code) => {
+  useInviteJoin(async (code, invite) => {
     try {
-      const party = await new MyHTTP().pullParty(code);
+      const party = await new MyHTTP().pullParty(code, invite);
       await activateParty(party, { resetTimeFilter: false, record: 'insert' });
     } catch (e) {
       console.log(`_joinPartyAsync(${code}) failed: ${String(e)}`);

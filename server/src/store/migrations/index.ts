@@ -3,6 +3,10 @@ import type { Engine } from '../engine.js';
 import { initial } from './001-initial.js';
 import { dayTotals } from './002-day-totals.js';
 import { undoRequests } from './003-undo-requests.js';
+import { partyEvents } from './020-party-events.js';
+import { budgets } from './030-budgets.js';
+import { partyUsage } from './031-party-usage.js';
+import { bookingStamps } from './032-booking-stamps.js';
 import { runningCounts } from './040-running-counts.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
@@ -13,6 +17,10 @@ export function migrations(engine: Engine): MigrationProvider {
         '001-initial': initial(engine),
         '002-day-totals': dayTotals(engine),
         '003-undo-requests': undoRequests(engine),
+        '020-party-events': partyEvents(engine),
+        '030-budgets': budgets(engine),
+        '031-party-usage': partyUsage(engine),
+        '032-booking-stamps': bookingStamps(engine),
         '040-running-counts': runningCounts(engine),
       };
     },

@@ -21,6 +21,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { pushPage, type PageRoute } from '../navigation';
 import { SwipePages } from '../../shared/swipepages';
 import { MyAdminDrinks } from './drinks';
+import { ExportButton } from './export';
 import { MyAdminLog } from './log';
 import { MyAdminPlayer } from './players';
 import './admin.css';
@@ -40,7 +41,11 @@ const TABS: readonly AdminTab[] = [
 
 const fabStyle = { '--background': PALETTE.blue, '--color': PALETTE.white } as CSSProperties;
 
-function AdminHeader(props: { title: string; children?: ReactElement }): ReactElement {
+function AdminHeader(props: {
+  title: string;
+  end?: ReactElement;
+  children?: ReactElement;
+}): ReactElement {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -48,6 +53,7 @@ function AdminHeader(props: { title: string; children?: ReactElement }): ReactEl
           <IonBackButton defaultHref="/" />
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>
+        {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
       </IonToolbar>
       {props.children}
     </IonHeader>
@@ -69,7 +75,7 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
   const fab = TABS[tab]?.fab;
   return (
     <IonPage data-testid="admin-screen">
-      <AdminHeader title="Party Verwaltung">
+      <AdminHeader title="Party Verwaltung" end={<ExportButton />}>
         <IonToolbar color="primary">
           <IonSegment
             value={String(tab)}

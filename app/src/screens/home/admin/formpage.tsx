@@ -12,6 +12,7 @@ import {
 import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { useHoldNewVersion } from '../../../newversion';
 import { greenButtonStyle } from '../../shared/buttons';
 import './admin.css';
 
@@ -20,6 +21,8 @@ export function FormPage(props: {
   testId: string;
   children: ReactNode;
 }): ReactElement {
+  // A new version waits until the form is sent or left.
+  useHoldNewVersion(true);
   return (
     <IonPage data-testid={props.testId}>
       <IonHeader>

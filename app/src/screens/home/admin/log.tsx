@@ -1,8 +1,12 @@
-// The "Logbuch": every booking as the server lists it, a tap asks to delete it.
+// The "Logbuch": every booking as the server lists it, page by page; a tap asks to delete it.
 import { IonLabel } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Log } from '../../../records/log';
 import { AdminList } from './adminlist';
+import { RefusedBookings } from './refused';
+
+/** A few screens' worth per request: small answers, few round trips while scrolling. */
+const LOG_PAGE_ROWS = 200;
 
 function LogRow(props: { log: Log }): ReactElement {
   const { log } = props;
@@ -39,7 +43,7 @@ export function MyAdminLog(props: { reloadSignal?: number }): ReactElement {
   return (
     <AdminList<Log>
       testId="admin-log"
-      load={(http) => http.pullLogList()}
+      loadPage={(http, cursor) => http.pullLogPage(LOG_PAGE_ROWS, cursor)}
       remove={(http, log) => http.pushLogDelete(log.gid)}
       emptyText="Es wurde noch nichts getrunken."
       question={() => ({
@@ -48,6 +52,7 @@ export function MyAdminLog(props: { reloadSignal?: number }): ReactElement {
       })}
       row={(log) => <LogRow log={log} />}
       reloadSignal={props.reloadSignal}
+      header={<RefusedBookings />}
     />
   );
 }

@@ -33,8 +33,13 @@ async function shareInvite(name: string, link: string): Promise<void> {
   }
 }
 
-function ShareDialog(props: { name: string; code: string; close: () => void }): ReactElement {
-  const link = inviteLink(props.code, props.name);
+function ShareDialog(props: {
+  name: string;
+  code: string;
+  urlhash: string;
+  close: () => void;
+}): ReactElement {
+  const link = inviteLink(props.code, props.name, props.urlhash);
   return (
     <GradientBox padding={16}>
       <p style={{ fontSize: 22, fontWeight: 700 }} data-testid="share-code">
@@ -64,8 +69,9 @@ export async function openShareDialog(): Promise<void> {
   const prefs = await getSettings();
   const name = prefs.getString('partyname') ?? '';
   const code = prefs.getString('partypassword') ?? '';
+  const urlhash = prefs.getString('urlhash') ?? '';
   await showDialog<void>(
     { backdropDismiss: true, transparent: true, testId: 'share-dialog' },
-    (dismiss) => <ShareDialog name={name} code={code} close={() => dismiss()} />,
+    (dismiss) => <ShareDialog name={name} code={code} urlhash={urlhash} close={() => dismiss()} />,
   );
 }

@@ -4,10 +4,15 @@ import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { Drink } from '../../../records/drink';
 import { drinkSizeColor } from './drinksize';
+import { WaitingMark } from './outboxline';
 import { useLongPress } from './uselongpress';
 
 export function DrinkCard(props: {
   drink: Drink;
+  /** The guest's count to show, waiting bookings included. */
+  count: number;
+  /** Part of the count has not reached the server yet. */
+  waiting: boolean;
   onTap: (drink: Drink) => void;
   onLongPress: (drink: Drink) => void;
 }): ReactElement {
@@ -30,8 +35,9 @@ export function DrinkCard(props: {
         <div className="zm-drink-trailing" slot="end">
           <span style={{ color: colour }}>{d.alcoholToNiceString()}</span>
           <span className="zm-drink-count" data-testid="drink-count">
-            {d.drinksTotal === 0 ? ' ' : d.drinksTotal}
+            {props.count === 0 ? ' ' : props.count}
           </span>
+          {props.waiting && <WaitingMark />}
         </div>
       </IonItem>
     </IonCard>

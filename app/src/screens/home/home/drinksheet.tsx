@@ -2,21 +2,45 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, time } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
-import { activeHttp } from '../../../api/activeparty';
-import { errorText } from '../../../api/http';
-import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
+import { activeLastKnown } from '../../../api/activeparty';
+import { offlineText } from '../../../api/lastknown';
+import { enqueueBooking, enqueueUndo, type Added } from '../../../api/outbox';
+import { drinkKey, withPending } from '../../../api/pending';
+import { useHoldNewVersion } from '../../../newversion';
 import type { Drink } from '../../../records/drink';
 import { backButtonService } from '../../../platform/backbutton';
 import { useLoad } from '../../shared/useload';
 import { pushPage, type PageRoute } from '../navigation';
 import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
+import { OfflineLine } from './outboxline';
+import { usePending } from './usepending';
 import { useSelfieCamera } from './useselfiecamera';
+import type { LiveChange } from '../../../api/live';
+import { useLiveReload } from '../../shared/uselive';
 
 export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
+/** The technical reason goes to the console; the guest learns what to do. */
+export const SHEET_FAILED_TEXT =
+  'Die Getränkekarte kam nicht an. Prüf das WLAN und öffne die Karte gleich noch einmal.';
+export const NOTHING_TO_UNDO = (drink: string): string =>
+  `Nichts zurückgenommen: ${drink} steht hier auf 0.`;
+/** The booking lives in memory only: it is sent while the app stays open. */
+export const NOT_SAVED_TEXT = (message: string): string =>
+  `Nicht dauerhaft gespeichert: ${message} – App offen lassen, bis es gesendet ist.`;
+const NO_PARTY_TEXT = 'Nicht gebucht: keine Party aktiv.';
 
 /** Called with a message to toast (or "") and the count that picks its colour. */
 export type DrinkReport = (message: string, count: number) => void;
+
+/** What changes an open sheet's counts: this guest's bookings, and the drink card itself. */
+export function changesSheet(playerId: number, c: LiveChange): boolean {
+  if (c.kind === 'drink-add' || c.kind === 'drink-delete') return true;
+  return (
+    (c.kind === 'booking' || c.kind === 'undo' || c.kind === 'log-delete') &&
+    c.data['playerid'] === String(playerId)
+  );
+}
 
 export function MyDraggableScrollableDrinkSheet(props: {
   playerId: number;
@@ -30,11 +54,21 @@ export function MyDraggableScrollableDrinkSheet(props: {
   hide: (hidden: boolean) => void;
 }): ReactElement {
   const { playerId, playerName, callback, close, closeForPage, hide } = props;
-  // The sheet is made anew for each guest, so one load per mount is all it needs.
-  const [futureDrinkList] = useLoad(async () =>
-    (await activeHttp()).pullDrinkListByPlayer(playerId),
+  // Made anew for each guest; loads again when another phone books for this guest.
+  const [futureDrinkList, reload] = useLoad(async () => {
+    const lastKnown = await activeLastKnown();
+    return { lastKnown, shown: await lastKnown.drinkList(playerId) };
+  });
+  useLiveReload(
+    () => void reload(),
+    (c) => changesSheet(playerId, c),
   );
+  const loaded = futureDrinkList.status === 'done' ? futureDrinkList.value : undefined;
+  const pending = usePending(loaded?.lastKnown.party?.partyid);
   const camera = useSelfieCamera(playerId);
+  /** The count shown on the card: the server's or the copy's, with what still waits. */
+  const countOf = (drink: Drink): { count: number; waiting: boolean } =>
+    withPending(drink.drinksTotal, pending.byDrink.get(drinkKey(playerId, drink.gid)));
 
   // The sheet is closing after the first booking: a second tap must not book again.
   const ended = useRef(false);
@@ -44,19 +78,44 @@ export function MyDraggableScrollableDrinkSheet(props: {
     return true;
   };
 
+  const target = (drink: Drink) => ({
+    playerId,
+    playerName,
+    drinkId: drink.gid,
+    drinkName: drink.name,
+  });
+  /** Toasts `message` once the outbox has the entry, or says why it could not keep it. */
+  const report = (added: Promise<Added | undefined>, message: string, count: number): void => {
+    void added.then(
+      (a) => {
+        if (!a) callback(NO_PARTY_TEXT, count);
+        else callback(a.saved ? message : NOT_SAVED_TEXT(message), count);
+      },
+      (e: unknown) => {
+        console.warn(`booking not stored: ${String(e)}`);
+        callback(`Nicht gebucht: ${message}`, count);
+      },
+    );
+  };
+
   const _onTap = (drink: Drink): void => {
     if (!end()) return;
     camera.takeSelfie();
-    void enqueueBooking(playerId, drink.gid);
-    const n = drink.drinksTotal + 1;
-    callback(`${playerName} gönnt sich ${drink.name} #${n}`, n);
+    const n = countOf(drink).count + 1;
+    report(enqueueBooking(target(drink)), `${playerName} gönnt sich ${drink.name} #${n}`, n);
     close();
   };
 
   const _onLongPress = (drink: Drink): void => {
     if (!end()) return;
-    void enqueueUndo(playerId, drink.gid);
-    callback(UNDO_TEXT, 0);
+    if (countOf(drink).count === 0 || !loaded) {
+      // Nothing the guest can see to take back: an undo would remove a booking outside the
+      // shown time window.
+      callback(NOTHING_TO_UNDO(drink.name), 0);
+    } else {
+      const window = { timefilter: loaded.lastKnown.timefilter, at: loaded.shown.at / 1000 };
+      report(enqueueUndo(target(drink), window), UNDO_TEXT, 0);
+    }
     close();
   };
 
@@ -100,24 +159,37 @@ export function MyDraggableScrollableDrinkSheet(props: {
         <CameraTile camera={camera} />
       </div>
       {futureDrinkList.status === 'failed' && (
-        <div className="zm-center">Error: {errorText(futureDrinkList.error)}</div>
+        <div className="zm-sheet-message" data-testid="sheet-failed" role="alert">
+          {SHEET_FAILED_TEXT}
+        </div>
       )}
       {futureDrinkList.status === 'pending' && (
-        <div className="zm-center">
+        <div className="zm-sheet-message">
           <IonSpinner name="circular" />
         </div>
       )}
-      {futureDrinkList.status === 'done' &&
-        (futureDrinkList.value.length === 0 ? (
-          <div className="zm-sheet-empty">
+      {loaded?.shown.offline && <OfflineLine text={offlineText(loaded.shown.at)} />}
+      {loaded &&
+        (loaded.shown.value.length === 0 ? (
+          <div className="zm-sheet-empty" data-testid="sheet-empty">
             <div>Es gibt noch keine Getränke.</div>
             <IonButton onClick={() => openAddDrink(false)}>Getränke hinzufügen</IonButton>
           </div>
         ) : (
           <div data-testid="drink-list">
-            {futureDrinkList.value.map((d) => (
-              <DrinkCard key={d.gid} drink={d} onTap={_onTap} onLongPress={_onLongPress} />
-            ))}
+            {loaded.shown.value.map((d) => {
+              const shown = countOf(d);
+              return (
+                <DrinkCard
+                  key={d.gid}
+                  drink={d}
+                  count={shown.count}
+                  waiting={shown.waiting}
+                  onTap={_onTap}
+                  onLongPress={_onLongPress}
+                />
+              );
+            })}
           </div>
         ))}
     </IonContent>
@@ -134,6 +206,8 @@ export function DrinkSheetModal(props: {
   const [hidden, setHidden] = useState(false);
   const pageOpen = useRef(false);
   const { player } = props;
+  // A new version must not reload the app under a booking.
+  useHoldNewVersion(player !== undefined);
 
   const closeForPage = (route: PageRoute): Promise<void> => {
     pageOpen.current = true;

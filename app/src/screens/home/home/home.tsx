@@ -8,8 +8,9 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { activeHttp } from '../../../api/activeparty';
-import { startOutbox, subscribeOutbox } from '../../../api/outbox';
+import { activeLastKnown } from '../../../api/activeparty';
+import { offlineText } from '../../../api/lastknown';
+import { startOutbox, subscribeOutbox, theOutbox } from '../../../api/outbox';
 import type { Player } from '../../../records/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
@@ -17,7 +18,11 @@ import type { DrinkReport } from './drinksheet';
 import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
 import { NO_DATA_TEXT } from '../../shared/dataview';
 import { useLoad } from '../../shared/useload';
-import { OutboxLine } from './outboxline';
+import { outcomeText } from './outboxmessages';
+import { OfflineLine, OutboxLine } from './outboxline';
+import { usePending } from './usepending';
+import { useChangedGuests, useLiveReload } from '../../shared/uselive';
+import { liveState } from '../../../api/liveparty';
 import { PlayerCard } from './playercard';
 import { SelfieDialog } from './selfiethumb';
 import './home.css';
@@ -40,13 +45,24 @@ export function toastColour(count: number): string {
   return TOAST_COLOURS[((count % 4) + 4) % 4] ?? TOAST_COLOURS[0];
 }
 
+/**
+ * While the party's stream is live, a booking's own event reloads the list once the server has
+ * it; reloading at the tap as well would only show the count before the booking.
+ */
+const streamLive = (): boolean => liveState() === 'live';
+
 export function MyHomeScreen({
   onFabVisibility,
 }: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  const [futurePlayerList, reload] = useLoad(async () => (await activeHttp()).pullPlayerList());
+  const [futurePlayerList, reload] = useLoad(async () => {
+    const lastKnown = await activeLastKnown();
+    return { lastKnown, shown: await lastKnown.playerList() };
+  });
   const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
+  const [partyid, setPartyid] = useState<number | undefined>(undefined);
+  const pending = usePending(partyid);
   const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
   const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
   const live = useRef(true);
@@ -54,6 +70,9 @@ export function MyHomeScreen({
   fab.current.callback = onFabVisibility;
 
   const _refreshPlayerList = useCallback((): void => void reload(), [reload]);
+  // Other phones' bookings show without a tap, and without a toast.
+  useLiveReload(_refreshPlayerList);
+  const changed = useChangedGuests();
 
   useEffect(() => {
     live.current = true;
@@ -64,29 +83,41 @@ export function MyHomeScreen({
         [prefs.getString(k), prefs.getInt(k), prefs.getBool(k)].some((v) => v !== undefined),
       );
       console.log(`keys: ${stored.join(', ')}`);
-      if (live.current) setUrlhash(prefs.getString('urlhash'));
+      if (live.current) {
+        setUrlhash(prefs.getString('urlhash'));
+        setPartyid(prefs.getInt('partyid'));
+      }
     });
     // Until start-up runs it; a second start is a no-op.
     startOutbox();
     // A booking that reached the server changes the totals: show them.
     let waitingBefore = 0;
+    let failedBefore = false;
     const unsubscribe = subscribeOutbox((state) => {
       const waiting = state.bookings + state.selfies;
-      if (waiting < waitingBefore) _refreshPlayerList();
+      if (waiting < waitingBefore && !streamLive()) _refreshPlayerList();
+      // A first failed delivery: the list tries too, and shows its kept copy as offline.
+      else if (state.waiting && !failedBefore) _refreshPlayerList();
       waitingBefore = waiting;
+      failedBefore = state.waiting;
+    });
+    // What the server refused, and undos that found nothing, are told here.
+    const unsubscribeOutcomes = theOutbox().onOutcome((o) => {
+      if (o.kind !== 'delivered') showSnackBar(outcomeText(o));
     });
     return () => {
       live.current = false;
       unsubscribe();
+      unsubscribeOutcomes();
     };
   }, [_refreshPlayerList]);
 
   const drinkSuccessCallback: DrinkReport = useCallback(
     (message, count) => {
       if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
-      // A booking or an undo reloads the list once the outbox has sent it (above); reloading now
-      // as well would only fetch the list without it.
-      else if (live.current) _refreshPlayerList();
+      // A booking or an undo reloads the list once: by the stream's event while it is live,
+      // else once the outbox has sent it (above). Reloading now would fetch it without it.
+      else if (live.current && !streamLive()) _refreshPlayerList();
     },
     [_refreshPlayerList],
   );
@@ -114,11 +145,25 @@ export function MyHomeScreen({
     setSheetPlayer(p);
   }, []);
   const failed = futurePlayerList.status === 'failed';
-  const players = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
+  const loaded = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
+  const players = loaded?.shown.value;
   const listShown = players !== undefined;
   useEffect(() => {
     if (listShown) return whenIdle(() => void DrinkSheetModal.preload(), 0);
   }, [listShown]);
+  // Once the list is fresh, the drink cards of guests who drank since are fetched ahead, so
+  // that their sheet opens also when the network goes.
+  const keeping = useRef(false);
+  useEffect(() => {
+    if (!loaded || loaded.shown.offline || keeping.current) return;
+    return whenIdle(() => {
+      keeping.current = true;
+      loaded.lastKnown
+        .keepCardsOf(loaded.shown.value)
+        .catch((e: unknown) => console.log(`drink cards not kept: ${String(e)}`))
+        .finally(() => (keeping.current = false));
+    }, 0);
+  }, [loaded]);
   const hasList = !failed && players !== undefined && players.length > 0;
 
   let body: ReactElement;
@@ -149,6 +194,8 @@ export function MyHomeScreen({
             key={p.gid}
             player={p}
             urlhash={urlhash}
+            pending={pending.byPlayer.get(p.gid)}
+            changed={changed.has(p.gid)}
             onTap={onTapPlayer}
             onOpenSelfie={setSelfieUrl}
           />
@@ -168,6 +215,7 @@ export function MyHomeScreen({
           <IonRefresherContent />
         </IonRefresher>
       )}
+      {loaded?.shown.offline && <OfflineLine text={offlineText(loaded.shown.at)} />}
       <OutboxLine />
       {body}
       <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />

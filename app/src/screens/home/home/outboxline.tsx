@@ -1,8 +1,12 @@
 // One short line while bookings wait in the outbox for the network.
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, hourglassOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { subscribeOutbox, type OutboxState } from '../../../api/outbox';
+
+/** Bookings that live in memory only are lost when the app closes: the user must know. */
+export const UNSAVED_TEXT =
+  'Speicher voll oder gesperrt – App offen lassen, bis alles gesendet ist';
 
 export function outboxText(state: OutboxState): string {
   if (!state.waiting) return '';
@@ -14,13 +18,47 @@ export function outboxText(state: OutboxState): string {
 }
 
 export function OutboxLine(): ReactElement | null {
-  const [text, setText] = useState('');
-  useEffect(() => subscribeOutbox((state) => setText(outboxText(state))), []);
-  if (!text) return null;
+  const [state, setState] = useState<OutboxState | undefined>(undefined);
+  useEffect(() => subscribeOutbox(setState), []);
+  const text = state ? outboxText(state) : '';
+  const unsaved = state !== undefined && (state.memoryOnly || state.unsaved > 0);
   return (
-    <div className="zm-outbox-line" data-testid="outbox-line" role="status">
+    <>
+      {unsaved && (
+        <div className="zm-outbox-line zm-warning-line" data-testid="outbox-unsaved" role="alert">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          {UNSAVED_TEXT}
+        </div>
+      )}
+      {text && (
+        <div className="zm-outbox-line" data-testid="outbox-line" role="status">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          {text}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The list shown is the copy kept from `text`'s time: the server cannot be reached. */
+export function OfflineLine(props: { text: string }): ReactElement {
+  return (
+    <div className="zm-outbox-line" data-testid="offline-line" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {text}
+      {props.text}
     </div>
+  );
+}
+
+/** Beside a count that includes bookings the server does not have yet. */
+export function WaitingMark(): ReactElement {
+  return (
+    <IonIcon
+      className="zm-waiting-mark"
+      icon={hourglassOutline}
+      data-testid="waiting-mark"
+      aria-label="wartet auf Verbindung"
+      title="wartet auf Verbindung"
+    />
   );
 }

@@ -2,7 +2,9 @@
 import { PALETTE } from '../../../palette';
 import { memo, type ReactElement } from 'react';
 import type { Player } from '../../../records/player';
+import { withPending, type Waiting } from '../../../api/pending';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
+import { WaitingMark } from './outboxline';
 
 const SOBER = 'nüchtern';
 const LIGHT_GREEN = PALETTE.lightGreen;
@@ -11,8 +13,9 @@ export function lastActivityColor(text: string): string {
   return text === SOBER ? PALETTE.grey : LIGHT_GREEN;
 }
 
-export function playerSubtitle(p: Player): string {
-  return `${p.drinksTotal} ・ ${p.volumeTotalToNiceString()} ・ ${p.alcoholTotalToNiceString()}`;
+/** `count` is the number of drinks to show: the server's, with what waits in the outbox. */
+export function playerSubtitle(p: Player, count = p.drinksTotal): string {
+  return `${count} ・ ${p.volumeTotalToNiceString()} ・ ${p.alcoholTotalToNiceString()}`;
 }
 
 // Plain elements, not Ionic components: a big party has hundreds of cards, and each web
@@ -20,17 +23,23 @@ export function playerSubtitle(p: Player): string {
 export const PlayerCard = memo(function PlayerCard(props: {
   player: Player;
   urlhash: string | undefined;
+  /** What of this guest still waits in the outbox. */
+  pending: Waiting | undefined;
+  /** Another phone changed this guest a moment ago. */
+  changed?: boolean;
   onTap: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
 }): ReactElement {
   const p = props.player;
   const url = selfieUrl(p.gid, props.urlhash, p.selfieTimestamp);
+  const shown = withPending(p.drinksTotal, props.pending);
   return (
     <div
-      className="zm-player-card"
+      className={props.changed ? 'zm-player-card zm-changed' : 'zm-player-card'}
       role="button"
       tabIndex={0}
       data-testid={`player-card-${p.gid}`}
+      data-changed={props.changed ? 'true' : 'false'}
       onClick={() => props.onTap(p)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -53,7 +62,8 @@ export const PlayerCard = memo(function PlayerCard(props: {
       <div className="zm-player-label">
         <div className="zm-player-name">{p.name}</div>
         <div className="zm-player-sub zm-grey" data-testid="player-subtitle">
-          {playerSubtitle(p)}
+          {playerSubtitle(p, shown.count)}
+          {shown.waiting && <WaitingMark />}
         </div>
       </div>
       <div className="zm-player-trailing">

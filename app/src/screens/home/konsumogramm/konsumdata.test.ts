@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../server/src/testkit';
-import { _calcStatsData, pageTimestamps } from './konsumdata';
+import { _calcStatsData, changesKonsumPage, pageTimestamps } from './konsumdata';
 
 // Node has no localStorage: the settings store takes this one at its first use.
 const stored = new Map<string, string>();
@@ -50,10 +50,13 @@ describe('_calcStatsData on the real server', () => {
     const guest = await addGuest(t, p, 'Anna');
     const drink = await addDrink(t, p, 'Bier', 500, 5);
     // Two nights: 22:05 and 23:05 on the first, 20:05 a day later.
-    for (const at of [t.clock.now - HOUR, t.clock.now, t.clock.now + 21 * HOUR]) {
+    // Each booked when it happened: the server keeps none ahead of its clock.
+    const start = t.clock.now;
+    for (const at of [start - HOUR, start, start + 21 * HOUR]) {
+      t.clock.now = at;
       await book(t, p, guest, drink, at);
     }
-    t.clock.now += 22 * HOUR;
+    t.clock.now = start + 22 * HOUR;
   });
 
   afterAll(async () => {
@@ -77,4 +80,20 @@ describe('_calcStatsData on the real server', () => {
     expect(first[0]!.points).toEqual(await http.pullKonsumogrammDay(days[0]!.count));
     expect(first[0]!.points.map((b) => b.count)).not.toEqual(total[0]!.points.map((b) => b.count));
   });
+});
+
+describe('which Konsumogramm pages a change redraws', () => {
+  const day = Date.UTC(2024, 6, 13, 4) / 1000; // 06:00 in Berlin
+  const booking = (ms: number) =>
+    ({ version: 1, kind: 'booking', data: { timestamp: String(ms) } }) as const;
+  it.each([
+    ['the whole party, any booking', 0, booking(1000), true],
+    ['its day, a booking that night', day, booking(day * 1000 + 18 * 3600_000), true],
+    ['its day, a booking of the day before', day, booking(day * 1000 - 1), false],
+    ['its day, a booking two days later', day, booking(day * 1000 + 48 * 3600_000), false],
+    ['its day, an undo of that day', day, { ...booking(day * 1000), kind: 'undo' }, true],
+    ['the whole party, a new guest', 0, { version: 1, kind: 'player-add', data: {} }, false],
+  ] as const)('%s: %s', (_name, start, change, redraws) =>
+    expect(changesKonsumPage(start, change)).toBe(redraws),
+  );
 });

@@ -6,8 +6,9 @@ import type { StatsDataPoint } from '../../../records/stats';
 import { Centered, DataView } from '../../shared/dataview';
 import { SwipePages } from '../../shared/swipepages';
 import { useLoad } from '../../shared/useload';
+import { useLiveReload } from '../../shared/uselive';
 import { enoughBars } from '../../shared/chartseries';
-import { _calcStatsData, pageTimestamps } from './konsumdata';
+import { _calcStatsData, changesKonsumPage, pageTimestamps } from './konsumdata';
 import { SimpleBarChart } from './simplebarchart';
 
 export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten. 🍻';
@@ -15,7 +16,11 @@ export const TOO_FEW_BARS_TEXT = 'Das Konsumogramm braucht noch mehr Trink-Daten
 /** One page: the chart of the party (0) or of the day starting at `startTimestamp`. */
 function MyKonsumogramm(props: { startTimestamp: number }): ReactElement {
   const { startTimestamp } = props;
-  const [state] = useLoad(async () => _calcStatsData(await activeHttp(), startTimestamp));
+  const [state, reload] = useLoad(async () => _calcStatsData(await activeHttp(), startTimestamp));
+  useLiveReload(
+    () => void reload(),
+    (c) => changesKonsumPage(startTimestamp, c),
+  );
   return (
     <div
       style={{ height: '100%', boxSizing: 'border-box', paddingBottom: 10 }}

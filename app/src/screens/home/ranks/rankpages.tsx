@@ -7,12 +7,14 @@ import { enoughBars } from '../../shared/chartseries';
 import { _calcRanksData, RANK_MODES, type RankMode } from './ranksdata';
 import { SwipePages } from '../../shared/swipepages';
 import { useLoad } from '../../shared/useload';
+import { useLiveReload } from '../../shared/uselive';
 
 export const TOO_FEW_RANKS_TEXT = 'Die Ranks erscheinen erst ab 2 Spielern.';
 
 function RankPage(props: { mode: RankMode }): ReactElement {
   const { mode } = props;
-  const [state] = useLoad(async () => _calcRanksData(await activeHttp(), mode));
+  const [state, reload] = useLoad(async () => _calcRanksData(await activeHttp(), mode));
+  useLiveReload(() => void reload());
   return (
     <div style={{ height: '100%' }} data-testid={`ranks-${mode}`}>
       <DataView state={state}>

@@ -12,7 +12,7 @@ import {
   type TestServer,
 } from '../../../../../server/src/testkit';
 import { enoughBars } from '../../shared/chartseries';
-import { _calcRanksData, rankPoints, rankSeries, type RankMode } from './ranksdata';
+import { _calcRanksData, litresOf, rankPoints, rankSeries, type RankMode } from './ranksdata';
 
 /** drinks, litres, alcohol ml, rank */
 function guest(name: string, drinks: number, litres: number, alcohol: number, rank: number) {
@@ -33,8 +33,12 @@ describe('rankPoints', () => {
       labels: ['#1 Anna - 12', '#2 Ben - 3', '#4 Dora - 1'],
       counts: [12, 3, 1],
     },
-    // Litres are cut toward zero; 999 ml makes 0 l and no bar.
-    { mode: 'volume', labels: ['#1 Anna - 3 l', '#2 Ben - 2 l'], counts: [3, 2] },
+    // One decimal below 10 l, cut toward zero: 999 ml still gets a bar.
+    {
+      mode: 'volume',
+      labels: ['#1 Anna - 3,4 l', '#2 Ben - 2,9 l', '#3 Cem - 0,9 l'],
+      counts: [3.4, 2.9, 0.9],
+    },
     // Skipped guests keep the server's rank numbers on the others.
     { mode: 'alcohol', labels: ['#1 Anna - 170 ml', '#3 Cem - 45 ml'], counts: [170, 45] },
   ])('$mode', ({ mode, labels, counts }) => {
@@ -59,7 +63,22 @@ describe('rankPoints', () => {
     const list = rankSeries(party, 'volume');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id: 'Ranks', color: '#2196F3' });
-    expect(list[0]!.points).toHaveLength(2);
+    expect(list[0]!.points).toHaveLength(3);
+  });
+});
+
+describe('litresOf', () => {
+  it.each([
+    [1.93, 1.9, '1,9 l'],
+    [1.02, 1, '1,0 l'],
+    [0.099, 0, '0,0 l'],
+    [0.1, 0.1, '0,1 l'],
+    [9.999, 9.9, '9,9 l'],
+    [10, 10, '10 l'],
+    [12.97, 12, '12 l'],
+    [0.3 + 0.6, 0.9, '0,9 l'], // 0.8999999999999999 as a double
+  ])('%s l is %s, "%s"', (litres, value, text) => {
+    expect(litresOf(litres)).toEqual({ value, text });
   });
 });
 
@@ -122,8 +141,8 @@ describe('_calcRanksData on the real server', () => {
 
   it.each<{ mode: RankMode; labels: string[] }>([
     { mode: 'total', labels: ['#1 Anna - 5', '#2 Ben - 3'] },
-    // 2999 ml make 2 l; 999 ml make no bar.
-    { mode: 'volume', labels: ['#1 Anna - 2 l'] },
+    // 2999 ml make 2,9 l, 999 ml 0,9 l.
+    { mode: 'volume', labels: ['#1 Anna - 2,9 l', '#2 Ben - 0,9 l'] },
     { mode: 'alcohol', labels: ['#1 Anna - 500 ml', '#2 Ben - 400 ml'] },
   ])('$mode', async ({ mode, labels }) => {
     const list = await _calcRanksData(await activeHttp(), mode);

@@ -16,14 +16,27 @@ function valueOf(player: Player, mode: RankMode): { value: number; text: string 
   switch (mode) {
     case 'total':
       return { value: player.drinksTotal, text: String(player.drinksTotal) };
-    case 'volume': {
-      // Whole litres, cut toward zero: 2999 ml is 2 l, 999 ml gets no bar.
-      const litres = Math.trunc(player.volumeTotal);
-      return { value: litres, text: `${litres} l` };
-    }
+    case 'volume':
+      return litresOf(player.volumeTotal);
     case 'alcohol':
       return { value: player.alcoholTotal, text: `${player.alcoholTotal} ml` };
   }
+}
+
+/**
+ * Cut toward zero: whole litres from 10 l, and one decimal below, so that 1.93 l and 1.02 l
+ * do not both read "1 l" and a guest under 1 l still gets a bar. 999 ml is "0,9 l"; under
+ * 100 ml there is no bar.
+ */
+export function litresOf(litres: number): { value: number; text: string } {
+  // In whole millilitres first: 1.9 as a double is not exactly 1900 / 1000.
+  const ml = Math.round(litres * 1000);
+  if (ml >= 10_000) {
+    const whole = Math.trunc(ml / 1000);
+    return { value: whole, text: `${whole} l` };
+  }
+  const tenths = Math.trunc(ml / 100);
+  return { value: tenths / 10, text: `${Math.trunc(tenths / 10)},${tenths % 10} l` };
 }
 
 /** One bar per guest with a value above 0, in the server's order and with the server's rank. */

@@ -1,0 +1,189 @@
+// A party's change events: written in the transaction of the change they describe.
+import type { Kysely, Transaction } from 'kysely';
+import type { ChangeKind, PartyChange } from '@zechomat/protocol';
+import { type Engine, notify } from './engine.js';
+import { GroupCommit } from './groupcommit.js';
+import type { Database } from './schema.js';
+
+export type { ChangeKind, PartyChange } from '@zechomat/protocol';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The PostgreSQL channel that carries committed events to every server process. */
+export const EVENT_CHANNEL = 'zechomat_party_events';
+
+/** The payload of a notification: the event, in few bytes (PostgreSQL takes up to 8000). */
+export function eventPayload(e: PartyEvent): string {
+  return JSON.stringify([e.partyId, e.version, e.kind, e.data]);
+}
+
+/** The event of a notification; undefined for anything that is not one. */
+export function eventOfPayload(payload: string): PartyEvent | undefined {
+  try {
+    const v: unknown = JSON.parse(payload);
+    if (!Array.isArray(v) || v.length !== 4) return undefined;
+    const [partyId, version, kind, data] = v as unknown[];
+    if (typeof partyId !== 'number' || typeof version !== 'number') return undefined;
+    if (typeof kind !== 'string' || typeof data !== 'string') return undefined;
+    return { partyId, version, kind: kind as ChangeKind, data };
+  } catch {
+    return undefined;
+  }
+}
+
+/** How many of a party's latest events are kept for phones that catch up. */
+export const KEPT_EVENTS = 1000;
+
+/** A change with its place in the party's history. `data` is the JSON as sent. */
+export interface PartyEvent {
+  partyId: number;
+  version: number;
+  kind: ChangeKind;
+  data: string;
+}
+
+/**
+ * Gives the party its next version and records the change under it. Raising the version on the
+ * party's row first makes concurrent writers of one party take their turns, so versions are
+ * gap-free and in commit order.
+ */
+async function recordChange(
+  tx: Transaction<Database>,
+  partyId: number,
+  change: PartyChange,
+  now: number,
+): Promise<PartyEvent> {
+  const row = await tx
+    .updateTable('party')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', partyId)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  const version = Number(row.version);
+  const data = JSON.stringify(change.data);
+  await tx
+    .insertInto('party_event')
+    .values({ party_id: partyId, version, kind: change.kind, data, created_at: now })
+    .execute();
+  if (version > KEPT_EVENTS) {
+    await tx
+      .deleteFrom('party_event')
+      .where('party_id', '=', partyId)
+      .where('version', '<=', version - KEPT_EVENTS)
+      .execute();
+  }
+  return { partyId, version, kind: change.kind, data };
+}
+
+async function partyVersion(db: Db, partyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('party')
+    .select('version')
+    .where('id', '=', partyId)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * The party's events after version `after` up to `upTo`, oldest first; undefined when any of
+ * them is no longer kept or never was (the phone then reloads everything).
+ */
+async function eventsBetween(
+  db: Db,
+  partyId: number,
+  after: number,
+  upTo: number,
+): Promise<PartyEvent[] | undefined> {
+  if (upTo - after > KEPT_EVENTS) return undefined;
+  const rows = await db
+    .selectFrom('party_event')
+    .select(['version', 'kind', 'data'])
+    .where('party_id', '=', partyId)
+    .where('version', '>', after)
+    .where('version', '<=', upTo)
+    .orderBy('version')
+    .execute();
+  // Versions are unique, so a full count means none is missing.
+  if (rows.length !== upTo - after) return undefined;
+  return rows.map((r) => ({
+    partyId,
+    version: Number(r.version),
+    kind: r.kind as ChangeKind,
+    data: r.data,
+  }));
+}
+
+async function bumpVersion(tx: Transaction<Database>, partyId: number): Promise<void> {
+  await tx
+    .updateTable('party')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', partyId)
+    .execute();
+}
+
+export type Record = (change: PartyChange) => Promise<void>;
+
+/** The party events of the store: written with each change, told to the live bus after commit. */
+export class PartyEvents {
+  /** Told of every change once it is committed: the live event bus listens here. */
+  onChange: (e: PartyEvent) => void = () => {};
+
+  /**
+   * SQLite writes one transaction at a time, each waiting for its sync to disk; bookings that
+   * arrive together share one. PostgreSQL commits concurrent transactions side by side.
+   */
+  private readonly commits: GroupCommit | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+    private readonly now: () => number,
+  ) {
+    this.commits = engine === 'sqlite' ? new GroupCommit(db) : undefined;
+  }
+
+  /**
+   * Runs `work` in one transaction of the party; each change it records gets the party's next
+   * version there, and is told to `onChange` once the transaction has committed. With
+   * `grouped`, the transaction may be shared with other grouped work (each still records its
+   * own changes), so `work` must do nothing outside the database.
+   */
+  async change<T>(
+    partyId: number,
+    work: (tx: Transaction<Database>, record: Record) => Promise<T>,
+    o: { grouped?: boolean } = {},
+  ): Promise<T> {
+    const events: PartyEvent[] = [];
+    const transact = <R>(w: (tx: Transaction<Database>) => Promise<R>): Promise<R> =>
+      o.grouped && this.commits ? this.commits.run(w) : this.db.transaction().execute(w);
+    const result = await transact((tx) => {
+      // A grouped write runs again alone when its shared commit failed.
+      events.length = 0;
+      return work(tx, async (c) => {
+        const e = await recordChange(tx, partyId, c, this.now());
+        // Sent on commit, in commit order, to every process (PostgreSQL only).
+        await notify(this.engine, tx, EVENT_CHANNEL, eventPayload(e));
+        events.push(e);
+      });
+    });
+    for (const e of events) this.onChange(e);
+    return result;
+  }
+
+  /** A change that no event describes (bulk imports): phones that follow reload everything. */
+  skip(tx: Transaction<Database>, partyId: number): Promise<void> {
+    return bumpVersion(tx, partyId);
+  }
+
+  version(partyId: number): Promise<number> {
+    return partyVersion(this.db, partyId);
+  }
+
+  /**
+   * The party's events after version `after` up to `upTo`, oldest first; undefined when any of
+   * them is no longer kept or never was.
+   */
+  between(partyId: number, after: number, upTo: number): Promise<PartyEvent[] | undefined> {
+    return eventsBetween(this.db, partyId, after, upTo);
+  }
+}
