@@ -283,7 +283,7 @@ export function MainScreen(_props: { readonly [key: string]: never }): ReactElem
         <Route path="*" element={<Navigate to="/" replace />} />
       </IonRouterOutlet>
       <DialogHost />
-      <SnackBarHost />
+      <SnackBarHost anchor="zm-bottom-nav" />
     </IonReactRouter>
   );
 }

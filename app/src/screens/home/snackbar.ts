@@ -9,6 +9,8 @@ export interface SnackBarOptions {
   /** Text size in px; default 14. */
   fontSize?: number;
   durationMs?: number;
+  /** A button on the bar, e.g. "Rückgängig"; the bar closes when it is tapped. */
+  action?: { text: string; handler: () => void; testId?: string };
 }
 
 interface SnackBar {
@@ -41,8 +43,8 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   else console.log(`snack bar without host: ${text}`);
 }
 
-/** Renders the bars; one host per shown root. */
-export function SnackBarHost(): ReactElement | null {
+/** Renders the bars; one host per shown root. `anchor`: the id of the bar it sits above. */
+export function SnackBarHost(props: { anchor?: string }): ReactElement | null {
   const [bar, setBar] = useState<SnackBar | null>(null);
 
   useEffect(() => {
@@ -62,6 +64,7 @@ export function SnackBarHost(): ReactElement | null {
     '--color': PALETTE.white,
     '--zm-snack-font-size': `${bar.options.fontSize ?? 14}px`,
   } as CSSProperties;
+  const action = bar.options.action;
   // A new key per bar: the previous toast is removed at once, the new one slides in.
   return createElement(IonToast, {
     key: bar.id,
@@ -69,7 +72,18 @@ export function SnackBarHost(): ReactElement | null {
     message: bar.text,
     duration: bar.options.durationMs ?? 4000,
     position: 'bottom',
-    positionAnchor: 'zm-bottom-nav',
+    ...(props.anchor ? { positionAnchor: props.anchor } : {}),
+    ...(action
+      ? {
+          buttons: [
+            {
+              text: action.text,
+              handler: action.handler,
+              ...(action.testId ? { htmlAttributes: { 'data-testid': action.testId } } : {}),
+            },
+          ],
+        }
+      : {}),
     className: 'zm-snackbar',
     style,
     onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),

@@ -11,12 +11,15 @@ import {
 } from '@ionic/react';
 import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
 import { MyHTTP } from '../../api/http';
+import { failureHint, HINT_NO_PARTY } from '../shared/failurehint';
+import { useVisit } from '../shared/usevisit';
 import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
+import { showSnackBar } from '../home/snackbar';
 import './welcome.css';
 
 /** The server's party codes have six digits. */
@@ -50,23 +53,36 @@ function FormFrame(props: {
   );
 }
 
+export const HINT_NO_PARTY_NAME = 'Bitte einen Partynamen eingeben.';
+export const HINT_NOT_CREATED =
+  'Die Party konnte nicht erstellt werden. Bist du online? Versuch es gleich nochmal.';
+export const HINT_NO_CODE = 'Bitte den Partycode eingeben.';
+
 /** The first party that this phone creates starts here. */
 export function WelcomeScreenCreateParty(): ReactElement {
   const [busy, setBusy] = useState(false);
-  const name = useRef('');
+  const [name, setName] = useState('');
+  const visit = useVisit(() => {
+    setName('');
+    setBusy(false);
+  });
 
   const _onPressed = async (): Promise<void> => {
     setBusy(true);
-    const partyName = name.current.trim();
+    const partyName = name.trim();
     if (partyName === '') {
       console.log('Error: empty input');
+      showSnackBar(HINT_NO_PARTY_NAME);
       setBusy(false);
       return;
     }
+    const current = visit();
     const http = new MyHTTP();
     const code = await http.pushParty(partyName);
+    if (!current()) return;
     if (code === '') {
       console.log('Error: partypassword is null');
+      showSnackBar(HINT_NOT_CREATED);
       setBusy(false);
       return;
     }
@@ -76,9 +92,10 @@ export function WelcomeScreenCreateParty(): ReactElement {
     } catch (e) {
       // The party may exist on the server now; the form stays busy until it is left.
       console.log(`WelcomeScreenCreateParty: ${String(e)}`);
+      if (current()) showSnackBar(failureHint(e));
       return;
     }
-    popPage();
+    if (current()) popPage();
   };
 
   return (
@@ -93,9 +110,8 @@ export function WelcomeScreenCreateParty(): ReactElement {
         autocorrect
         spellcheck
         data-testid="party-name"
-        onIonInput={(e) => {
-          name.current = String(e.detail.value ?? '');
-        }}
+        value={name}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
@@ -116,22 +132,26 @@ export function WelcomeScreenCreateParty(): ReactElement {
 
 /** Joins a party by the code that friends tell. */
 export function WelcomeScreenJoinParty(): ReactElement {
-  const code = useRef('');
+  const [code, setCode] = useState('');
+  const visit = useVisit(() => setCode(''));
 
   const _onPressed = async (): Promise<void> => {
-    const typed = code.current.trim();
+    const typed = code.trim();
     if (typed === '') {
       console.log('Error: empty input');
+      showSnackBar(HINT_NO_CODE);
       return;
     }
+    const current = visit();
     try {
       const party = await new MyHTTP().pullParty(typed);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
       console.log(`WelcomeScreenJoinParty: ${String(e)}`);
+      if (current()) showSnackBar(failureHint(e, HINT_NO_PARTY));
       return;
     }
-    popPage();
+    if (current()) popPage();
   };
 
   return (
@@ -145,9 +165,8 @@ export function WelcomeScreenJoinParty(): ReactElement {
         maxlength={PARTY_CODE_LENGTH}
         inputmode="numeric"
         data-testid="party-code"
-        onIonInput={(e) => {
-          code.current = String(e.detail.value ?? '');
-        }}
+        value={code}
+        onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
