@@ -42,8 +42,9 @@ export const ops = {
     path: 'log_undo/del/',
     party: true,
     fields: ['playerid', 'drinkid'],
-    // The app's outbox stamps each undo, so that a retried one counts once.
-    optional: ['timestamp'],
+    // The app's outbox stamps each undo, so that a retried one counts once; `booking`, the time
+    // stamp of one booking, takes back exactly that one instead of the latest.
+    optional: ['timestamp', 'booking'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
 

@@ -194,10 +194,21 @@ export class MyHTTP {
     return write('pushLog', ops.logAdd.path, fields, PLAIN, this.deadline());
   }
 
-  /** With `timestamp`, the server takes back one booking however often the same undo is sent. */
-  async pushLogUndo(playerId: number, drinkId: number, timestamp?: number): Promise<string> {
+  /**
+   * With `timestamp`, the server takes back one booking however often the same undo is sent;
+   * with `booking` (a booking's own time stamp, needs `timestamp`) exactly that booking.
+   */
+  async pushLogUndo(
+    playerId: number,
+    drinkId: number,
+    timestamp?: number,
+    booking?: number,
+  ): Promise<string> {
     console.log('http() pushLogUndo()');
-    const stamp = timestamp === undefined ? [] : [numberText(timestamp)];
+    const stamp =
+      timestamp === undefined
+        ? []
+        : [numberText(timestamp), ...(booking === undefined ? [] : [numberText(booking)])];
     const fields = this.form(ops.logUndo, [intText(playerId), intText(drinkId)], stamp);
     return write(
       'pushLogUndo',

@@ -17,7 +17,13 @@ interface EntryBase {
 }
 export type OutboxEntry =
   | (EntryBase & { readonly kind: 'log'; readonly drinkId: number; readonly timestamp: number })
-  | (EntryBase & { readonly kind: 'undo'; readonly drinkId: number; readonly timestamp?: number })
+  | (EntryBase & {
+      readonly kind: 'undo';
+      readonly drinkId: number;
+      readonly timestamp?: number;
+      /** The time stamp of the one booking to take back; without it, the latest. */
+      readonly booking?: number;
+    })
   | (EntryBase & { readonly kind: 'selfie'; readonly path: string });
 
 type WithoutId<E> = E extends unknown ? Omit<E, 'id'> : never;
@@ -57,7 +63,8 @@ function isEntry(v: unknown): v is OutboxEntry {
     case 'undo':
       return (
         typeof e.drinkId === 'number' &&
-        (e.timestamp === undefined || typeof e.timestamp === 'number')
+        (e.timestamp === undefined || typeof e.timestamp === 'number') &&
+        (e.booking === undefined || typeof e.booking === 'number')
       );
     case 'selfie':
       return typeof e.path === 'string';
@@ -224,7 +231,7 @@ export const httpSender: OutboxSender = {
         await http.pushLog(entry.playerId, entry.drinkId, entry.timestamp);
         return;
       case 'undo':
-        await http.pushLogUndo(entry.playerId, entry.drinkId, entry.timestamp);
+        await http.pushLogUndo(entry.playerId, entry.drinkId, entry.timestamp, entry.booking);
         return;
       case 'selfie':
         await http.pushSelfie(entry.playerId, entry.path);
@@ -255,9 +262,12 @@ async function addForActiveParty(make: (party: PartyRef) => NewOutboxEntry): Pro
   theOutbox().add(make(party));
 }
 
-/** A booking, with the time stamp of now (seconds with milliseconds). */
-export function enqueueBooking(playerId: number, drinkId: number): Promise<void> {
-  const timestamp = Date.now() / 1000;
+/** A booking, with the time stamp of now (seconds with milliseconds) unless given. */
+export function enqueueBooking(
+  playerId: number,
+  drinkId: number,
+  timestamp = Date.now() / 1000,
+): Promise<void> {
   return addForActiveParty((party) => ({ kind: 'log', party, playerId, drinkId, timestamp }));
 }
 
@@ -265,6 +275,19 @@ export function enqueueBooking(playerId: number, drinkId: number): Promise<void>
 export function enqueueUndo(playerId: number, drinkId: number): Promise<void> {
   const timestamp = Date.now() / 1000;
   return addForActiveParty((party) => ({ kind: 'undo', party, playerId, drinkId, timestamp }));
+}
+
+/** Takes back the one booking made at `booking`, also when later ones of the drink exist. */
+export function enqueueUndoOf(playerId: number, drinkId: number, booking: number): Promise<void> {
+  const timestamp = Date.now() / 1000;
+  return addForActiveParty((party) => ({
+    kind: 'undo',
+    party,
+    playerId,
+    drinkId,
+    timestamp,
+    booking,
+  }));
 }
 
 export function enqueueSelfie(playerId: number, path: string): Promise<void> {

@@ -24,10 +24,14 @@ async function guestAndDrink(
 }
 
 /** Seconds with milliseconds, as the phone's clock gave them, in ms. */
-function timestampOf(f: Fields<'timestamp'>): number {
-  const ts = Math.round(decimal(f, 'timestamp') * 1000);
+function stampOf<K extends string>(f: Fields<K>, key: NoInfer<K>): number {
+  const ts = Math.round(decimal(f, key) * 1000);
   if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
   return ts;
+}
+
+function timestampOf(f: Fields<'timestamp'>): number {
+  return stampOf(f, 'timestamp');
 }
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
@@ -51,8 +55,9 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
   partyRoute(app, ctx, ops.logUndo, async ({ party, fields: f }) => {
     // Optional: the app's outbox stamps each undo, so that a retried one counts once.
     const ts = f['timestamp'] === undefined ? undefined : timestampOf(f);
+    const booking = f['booking'] === undefined ? undefined : stampOf(f, 'booking');
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts);
+    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts, booking);
     return { ok: true, removed: String(removed) };
   });
 

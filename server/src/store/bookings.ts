@@ -84,10 +84,17 @@ export class Bookings {
   }
 
   /**
-   * Removes the guest's latest booking of the drink; answers how many went (0 or 1). With the
-   * phone's time stamp of the undo, a second request with the same stamp removes nothing.
+   * Removes the guest's latest booking of the drink, or the one booked at `bookingTs`; answers
+   * how many went (0 or 1). With the phone's time stamp of the undo, a second request with the
+   * same stamp removes nothing.
    */
-  undo(partyId: number, playerId: number, drinkId: number, requestTs?: number): Promise<number> {
+  undo(
+    partyId: number,
+    playerId: number,
+    drinkId: number,
+    requestTs?: number,
+    bookingTs?: number,
+  ): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       if (requestTs !== undefined) {
         const seen = await tx
@@ -97,12 +104,14 @@ export class Bookings {
           .executeTakeFirst();
         if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
       }
-      const latest = await tx
+      let query = tx
         .selectFrom('booking')
         .select(COUNTED)
         .where('party_id', '=', partyId)
         .where('player_id', '=', playerId)
-        .where('drink_id', '=', drinkId)
+        .where('drink_id', '=', drinkId);
+      if (bookingTs !== undefined) query = query.where('ts', '=', bookingTs);
+      const latest = await query
         .orderBy('ts', 'desc')
         .orderBy('id', 'desc')
         .limit(1)

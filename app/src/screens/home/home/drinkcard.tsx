@@ -4,7 +4,7 @@ import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { Drink } from '../../../records/drink';
 import { drinkSizeColor } from './drinksize';
-import { useLongPress } from './uselongpress';
+import { useLongPress } from '../../shared/uselongpress';
 
 export function DrinkCard(props: {
   drink: Drink;

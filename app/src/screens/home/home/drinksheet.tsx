@@ -4,7 +4,7 @@ import { add, time } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { activeHttp } from '../../../api/activeparty';
 import { errorText } from '../../../api/http';
-import { enqueueBooking, enqueueUndo } from '../../../api/outbox';
+import { enqueueBooking, enqueueUndo, enqueueUndoOf } from '../../../api/outbox';
 import type { Drink } from '../../../records/drink';
 import { backButtonService } from '../../../platform/backbutton';
 import { useLoad } from '../../shared/useload';
@@ -13,10 +13,13 @@ import { CameraTile } from './cameratile';
 import { DrinkCard } from './drinkcard';
 import { useSelfieCamera } from './useselfiecamera';
 
-export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
+import { UNDO_TEXT } from './bookingtexts';
 
-/** Called with a message to toast (or "") and the count that picks its colour. */
-export type DrinkReport = (message: string, count: number) => void;
+/**
+ * Called with a message to toast (or "") and the count that picks its colour; after a booking
+ * also with `undo`, which takes back exactly that booking.
+ */
+export type DrinkReport = (message: string, count: number, undo?: () => void) => void;
 
 export function MyDraggableScrollableDrinkSheet(props: {
   playerId: number;
@@ -47,9 +50,11 @@ export function MyDraggableScrollableDrinkSheet(props: {
   const _onTap = (drink: Drink): void => {
     if (!end()) return;
     camera.takeSelfie();
-    void enqueueBooking(playerId, drink.gid);
+    const stamp = Date.now() / 1000;
+    void enqueueBooking(playerId, drink.gid, stamp);
     const n = drink.drinksTotal + 1;
-    callback(`${playerName} gönnt sich ${drink.name} #${n}`, n);
+    const undo = (): void => void enqueueUndoOf(playerId, drink.gid, stamp);
+    callback(`${playerName} gönnt sich ${drink.name} #${n}`, n, undo);
     close();
   };
 

@@ -2,6 +2,7 @@
 import { PALETTE } from '../../../palette';
 import { memo, type ReactElement } from 'react';
 import type { Player } from '../../../records/player';
+import { useLongPress } from '../../shared/uselongpress';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
 
 const SOBER = 'nüchtern';
@@ -21,13 +22,21 @@ export const PlayerCard = memo(function PlayerCard(props: {
   player: Player;
   urlhash: string | undefined;
   onTap: (player: Player) => void;
+  onLongPress: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
+  /** This phone's own guest: first and marked. */
+  isMe?: boolean;
 }): ReactElement {
   const p = props.player;
   const url = selfieUrl(p.gid, props.urlhash, p.selfieTimestamp);
+  const press = useLongPress(undefined, () => {
+    console.log('long press');
+    props.onLongPress(p);
+  });
   return (
     <div
-      className="zm-player-card"
+      className={props.isMe ? 'zm-player-card zm-player-me' : 'zm-player-card'}
+      data-me={props.isMe ? 'true' : undefined}
       role="button"
       tabIndex={0}
       data-testid={`player-card-${p.gid}`}
@@ -38,10 +47,7 @@ export const PlayerCard = memo(function PlayerCard(props: {
           props.onTap(p);
         }
       }}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        console.log('long press');
-      }}
+      {...press}
     >
       <SelfieThumb
         playerId={p.gid}
@@ -51,7 +57,10 @@ export const PlayerCard = memo(function PlayerCard(props: {
         }}
       />
       <div className="zm-player-label">
-        <div className="zm-player-name">{p.name}</div>
+        <div className="zm-player-name">
+          {p.name}
+          {props.isMe && <span className="zm-me-badge"> · Das bin ich</span>}
+        </div>
         <div className="zm-player-sub zm-grey" data-testid="player-subtitle">
           {playerSubtitle(p)}
         </div>
