@@ -254,7 +254,7 @@ function MainTabs(): ReactElement {
               data-testid="fab"
               onClick={() => void _onFABPressed()}
             >
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

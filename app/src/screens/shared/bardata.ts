@@ -30,3 +30,9 @@ export function useBarData(
   );
   return { points, labels, data };
 }
+
+/** The bars as text for screen readers: "label: count" one after the other. */
+export function barsText(points: readonly StatsDataPoint[]): string {
+  if (points.length === 0) return 'Balkendiagramm ohne Balken';
+  return `Balkendiagramm: ${points.map((p) => `${p.label}: ${p.count}`).join(', ')}`;
+}

@@ -75,10 +75,11 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
             value={String(tab)}
             onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}
             data-testid="admin-tabs"
+            className="zm-admin-tabs"
           >
             {TABS.map((t, i) => (
               <IonSegmentButton key={t.text} value={String(i)} layout="icon-top">
-                <IonIcon icon={t.icon} />
+                <IonIcon aria-hidden="true" icon={t.icon} />
                 <IonLabel>{t.text}</IonLabel>
               </IonSegmentButton>
             ))}
@@ -107,7 +108,11 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
               if (route) void pushPage(route);
             }}
           >
-            <IonIcon icon={fab.icon} data-testid={`fab-icon-${fab.route.slice(1)}`} />
+            <IonIcon
+              aria-hidden="true"
+              icon={fab.icon}
+              data-testid={`fab-icon-${fab.route.slice(1)}`}
+            />
           </IonFabButton>
         </IonFab>
       )}

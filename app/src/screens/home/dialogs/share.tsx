@@ -65,7 +65,7 @@ export async function openShareDialog(): Promise<void> {
   const name = prefs.getString('partyname') ?? '';
   const code = prefs.getString('partypassword') ?? '';
   await showDialog<void>(
-    { backdropDismiss: true, transparent: true, testId: 'share-dialog' },
+    { backdropDismiss: true, transparent: true, testId: 'share-dialog', label: 'Party teilen' },
     (dismiss) => <ShareDialog name={name} code={code} close={() => dismiss()} />,
   );
 }

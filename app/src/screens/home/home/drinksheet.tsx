@@ -90,7 +90,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
             data-testid="sheet-add-drink"
             onClick={() => openAddDrink(true)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
           </IonButton>
           <IonButton
             fill="clear"
@@ -99,7 +99,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
             data-testid="sheet-open-log"
             onClick={openLog}
           >
-            <IonIcon slot="icon-only" icon={time} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={time} />
           </IonButton>
         </div>
         <CameraTile camera={camera} />
@@ -109,7 +109,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
       )}
       {futureDrinkList.status === 'pending' && (
         <div className="zm-center">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Lädt …" name="circular" />
         </div>
       )}
       {futureDrinkList.status === 'done' &&
@@ -154,6 +154,7 @@ export function DrinkSheetModal(props: {
     <IonModal
       ref={modal}
       className={`zm-drink-sheet${hidden ? ' zm-sheet-hidden' : ''}`}
+      aria-label={player ? `Getränke für ${player.name}` : 'Getränke'}
       isOpen={player !== undefined}
       breakpoints={[0, 0.3, 0.6, 0.9]}
       initialBreakpoint={0.6}

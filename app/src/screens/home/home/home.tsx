@@ -170,7 +170,7 @@ export function MyHomeScreen({
   } else if (!players) {
     body = (
       <div className="zm-center">
-        <IonSpinner name="circular" />
+        <IonSpinner aria-label="Lädt …" name="circular" />
       </div>
     );
   } else if (players.length === 0) {
