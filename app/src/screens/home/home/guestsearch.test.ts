@@ -6,6 +6,8 @@ describe('nameMatches', () => {
     ['Jürgen', 'jur', true],
     ['Jürgen', 'JÜR', true],
     ['Jürgen', 'jue', true],
+    ['Jule', 'jue', false],
+    ['Jürgen', 'juer', true],
     ['Jürgen', 'rgen', true],
     ['Jürgen', 'jür ', true],
     ['Zoë', 'zoe', true],
@@ -15,6 +17,8 @@ describe('nameMatches', () => {
     ['Anna', 'anne', false],
     ['Jürgen', 'jan', false],
     ['Muellerin', 'mueller', true],
+    ['Müller', 'mueller', true],
+    ['MÜLLER', 'muell', true],
   ])('%s with %j: %s', (name, query, want) => {
     expect(nameMatches(name, query)).toBe(want);
   });

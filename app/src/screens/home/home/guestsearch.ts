@@ -8,15 +8,13 @@ export function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('de').replaceAll('ß', 'ss');
 }
 
-/** True when the name holds the query, ignoring case and umlauts ("jue" finds "Jürgen" too). */
+/** True when the name holds the query, ignoring case and accents; "jue" finds "Jürgen" too. */
 export function nameMatches(name: string, query: string): boolean {
   const q = foldName(query.trim());
   if (q === '') return true;
-  const folded = foldName(name);
-  if (folded.includes(q)) return true;
-  // Typed the German way, without umlauts on the keyboard: ae, oe, ue.
-  const plain = q.replace(/([aou])e/g, '$1');
-  return plain !== q && folded.includes(plain);
+  // Typed the German way, for a keyboard without umlauts: ae, oe, ue.
+  const spelled = name.replace(/[äöüÄÖÜ]/g, (u) => `${u.normalize('NFD')[0]}e`);
+  return foldName(name).includes(q) || foldName(spelled).includes(q);
 }
 
 /** The guests whose name matches, this phone's own guest first, the rest in the server's order. */
