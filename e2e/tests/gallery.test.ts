@@ -139,7 +139,7 @@ describe('selfie gallery', () => {
           return img ? img.naturalWidth : null;
         }),
       );
-    await expect.poll(() => images).toEqual([null, 64]);
+    await expect.poll(images).toEqual([null, 64]);
     await context.close();
   });
 });
