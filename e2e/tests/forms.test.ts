@@ -184,10 +184,19 @@ describe('refused input', () => {
         )
         .click();
     } else {
+      // Over the main screen, as a user gets there: the bar must not hide behind its pages.
       const party = await createParty(server, 'Formulare');
       await openParty(page, server, party);
-      await page.getByTestId('main-screen').waitFor();
-      await page.goto(`${server.url}${c.path}`);
+      await page.getByTestId('fab').click();
+      await page.getByTestId('admin-screen').waitFor();
+      const drinks = c.path === '/adddrink';
+      await page
+        .getByTestId('admin-tabs')
+        .locator('ion-segment-button')
+        .nth(drinks ? 1 : 0)
+        .click();
+      await page.getByTestId(drinks ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
+      await page.getByTestId('admin-fab').click();
     }
     for (const [field, text] of Object.entries(c.fill)) {
       await shown(page, field).waitFor();
@@ -196,6 +205,10 @@ describe('refused input', () => {
     if (c.offline) await context.setOffline(true);
     await shown(page, 'form-submit').click();
     await expect.poll(() => snackText(page)).toBe(c.hint);
+    await settled(page);
+    const bar = (await page.locator('ion-toast .toast-wrapper').last().boundingBox())!;
+    expect(bar.y).toBeGreaterThan(400);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(823);
     await expect.poll(() => shown(page, 'form-submit').innerText()).toMatch(/^weiter$/i);
     expect(await shown(page, 'form-submit').isEnabled()).toBe(true);
     if (c.log) expect(lines).toContain(c.log);

@@ -2,6 +2,7 @@
 import { PALETTE } from '../../palette';
 import { IonToast } from '@ionic/react';
 import { createElement, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLocation } from 'react-router-dom';
 
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
@@ -43,9 +44,14 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   else console.log(`snack bar without host: ${text}`);
 }
 
-/** Renders the bars; one host per shown root. `anchor`: the id of the bar it sits above. */
+/**
+ * Renders the bars; one host per shown root, inside its router. `anchor`: the id of the bar it
+ * sits above on the screen at "/"; a page opened over that screen hides the bar, so there the
+ * snack bar sits at the bottom.
+ */
 export function SnackBarHost(props: { anchor?: string }): ReactElement | null {
   const [bar, setBar] = useState<SnackBar | null>(null);
+  const anchor = useLocation().pathname === '/' ? props.anchor : undefined;
 
   useEffect(() => {
     show = setBar;
@@ -72,7 +78,7 @@ export function SnackBarHost(props: { anchor?: string }): ReactElement | null {
     message: bar.text,
     duration: bar.options.durationMs ?? 4000,
     position: 'bottom',
-    ...(props.anchor ? { positionAnchor: props.anchor } : {}),
+    ...(anchor ? { positionAnchor: anchor } : {}),
     ...(action
       ? {
           buttons: [
