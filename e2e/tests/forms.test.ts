@@ -80,6 +80,65 @@ describe('forms opened again', () => {
     await context.close();
   });
 
+  it('opens the administration on "Spieler" with the lists read anew each time', async () => {
+    const party = await createParty(server, 'Wieder da', { guests: ['Anna'] });
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await page.getByTestId('fab').click();
+    await page.getByTestId('admin-screen').waitFor();
+    await page.getByTestId('admin-tabs').locator('ion-segment-button').nth(2).click();
+    await expect.poll(() => page.getByTestId('admin-fab').count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId('guest-list').waitFor();
+    await server.api('player/add/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+      name: 'Ben',
+    });
+
+    await page.getByTestId('fab').click();
+    await shown(page, 'admin-screen').waitFor();
+    await expect.poll(() => shown(page, 'admin-pages').getAttribute('data-page')).toBe('0');
+    await shown(page, 'fab-icon-addplayer').waitFor();
+    await expect
+      .poll(() => shown(page, 'admin-players').getByTestId('admin-row').allInnerTexts())
+      .toEqual([expect.stringContaining('Anna'), expect.stringContaining('Ben')]);
+    await context.close();
+  });
+
+  it('reads the log anew when the drink sheet opens it a second time', async () => {
+    const party = await createParty(server, 'Logbuch', {
+      guests: ['Anna'],
+      drinks: [{ name: 'Bier', volume: 500, alcohol: 4.9 }],
+    });
+    const anna = party.guests[0]!.gid;
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(() => localStorage.setItem('selfie_mode', 'false'));
+    await openParty(page, server, party);
+    const openLog = async (): Promise<void> => {
+      await page.getByTestId(`player-card-${anna}`).click();
+      await page.getByTestId('sheet-open-log').click();
+      await shown(page, 'log-screen').waitFor();
+    };
+    const rows = () => shown(page, 'admin-log').getByTestId('admin-row').count();
+    await openLog();
+    await expect.poll(() => shown(page, 'admin-log').innerText()).toContain('noch nichts');
+    await page.goBack();
+    await page.getByTestId('drink-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drink-sheet').waitFor({ state: 'detached' });
+    await server.api('log/add/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+      playerid: anna,
+      drinkid: party.drinks[0]!.gid,
+      timestamp: Date.now() / 1000,
+    });
+    await openLog();
+    await expect.poll(rows).toBe(1);
+    await context.close();
+  });
+
   it('"Noch einer" saves the guest and clears the form for the next name', async () => {
     const party = await createParty(server, 'Viele');
     const { context, page } = await newPhone(browser);

@@ -1,6 +1,6 @@
 // The router outlet keeps a page it has left and shows that same page again: a form opened a
 // second time would still hold the last input and its busy button.
-import { useIonViewDidLeave } from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useRef } from 'react';
 
 /**
@@ -19,4 +19,22 @@ export function useVisit(reset: () => void): () => () => boolean {
     const started = visit.current;
     return () => visit.current === started;
   };
+}
+
+/**
+ * For a page that opens others above it: runs `reopen` when it is shown again after it had
+ * been closed, not when a page above it closes. `isOpen` tells whether it is still open.
+ */
+export function useReopen(isOpen: () => boolean, reopen: () => void): void {
+  const closed = useRef(false);
+  const latest = useRef({ isOpen, reopen });
+  latest.current = { isOpen, reopen };
+  useIonViewDidLeave(() => {
+    closed.current = !latest.current.isOpen();
+  });
+  useIonViewWillEnter(() => {
+    if (!closed.current) return;
+    closed.current = false;
+    latest.current.reopen();
+  });
 }

@@ -18,7 +18,8 @@ import { IonSegment, IonSegmentButton } from '../../shared/latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { pushPage, type PageRoute } from '../navigation';
+import { isPageOpen, pushPage, type PageRoute } from '../navigation';
+import { useReopen } from '../../shared/usevisit';
 import { SwipePages } from '../../shared/swipepages';
 import { MyAdminDrinks } from './drinks';
 import { MyAdminLog } from './log';
@@ -59,6 +60,15 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
   const [tab, setTab] = useState(0);
   const [fabShown, setFabShown] = useState(true);
   const [reloads, setReloads] = useState<readonly number[]>([0, 0, 0]);
+  // Opened again: on "Spieler" with every list read anew, as the first time.
+  useReopen(
+    () => isPageOpen('/add'),
+    () => {
+      setTab(0);
+      setFabShown(true);
+      setReloads((r) => r.map((n) => n + 1));
+    },
+  );
 
   const onSettled = (index: number): void => {
     setFabShown(TABS[index]?.fab !== undefined);
@@ -121,11 +131,17 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
 }
 
 export function MyAdminLogWrapper(): ReactElement {
+  const [reload, setReload] = useState(0);
+  // Opened again from the drink sheet: the log as it is now.
+  useReopen(
+    () => isPageOpen('/showlog'),
+    () => setReload((n) => n + 1),
+  );
   return (
     <IonPage data-testid="log-screen">
       <AdminHeader title="Logbuch" />
       <IonContent scrollY={false}>
-        <MyAdminLog />
+        <MyAdminLog reloadSignal={reload} />
       </IonContent>
     </IonPage>
   );
