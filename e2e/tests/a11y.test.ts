@@ -82,6 +82,10 @@ describe('accessibility', () => {
     await openParty(page, server, party);
     await page.getByTestId('guest-list').waitFor();
     results.push(await check(page, 'guest list'));
+    // German names for what has no text of its own.
+    for (const name of ['Zeitfilter: aus', 'Zeitfilter', 'Teilen', 'Neu']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
     await page.getByTestId(`player-card-${party.guests[1]!.gid}`).click({ button: 'right' });
     await page.getByTestId('guest-menu').waitFor();
     results.push(await check(page, 'guest menu'));
@@ -90,14 +94,33 @@ describe('accessibility', () => {
     await page.getByTestId(`player-card-${party.guests[0]!.gid}`).click();
     await page.getByTestId('drink-list').waitFor();
     results.push(await check(page, 'drink sheet'));
+    await page.getByRole('dialog', { name: 'Getränke für Gast 1' }).waitFor();
     await page.getByTestId(`drink-card-${party.drinks[0]!.gid}`).click();
     await page.getByTestId('drink-sheet').waitFor({ state: 'detached' });
     results.push(await check(page, 'booking snack bar'));
 
+    // Ranks need two guests who drank.
+    await server.api('log/add/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+      playerid: party.guests[1]!.gid,
+      drinkid: party.drinks[1]!.gid,
+      timestamp: Date.now() / 1000,
+    });
     for (const tab of ['Ranks', 'Konsum', 'Selfies', 'Partys']) {
       await page.getByTestId(`tab-${tab}`).click();
       await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-tab')).toBe(tab);
       results.push(await check(page, `tab ${tab}`));
+      if (tab === 'Ranks') {
+        // The chart's bars as text.
+        await expect
+          .poll(() =>
+            page
+              .locator('canvas[role="img"]')
+              .evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? '')),
+          )
+          .toContainEqual(expect.stringMatching(/^Balkendiagramm: .*Gast 1.*, .*Gast 10/));
+      }
     }
     await page.getByTestId('tab-Party').click();
     await page.getByTestId('filter-button').click();
@@ -117,6 +140,7 @@ describe('accessibility', () => {
     await page.getByTestId('fab').click();
     await page.getByTestId('admin-screen').waitFor();
     results.push(await check(page, 'admin Spieler'));
+    await page.getByTestId('admin-screen').getByRole('button', { name: 'Zurück' }).waitFor();
     await page.getByTestId('admin-players').getByTestId('admin-row').first().click();
     const confirm = page.getByTestId('delete-dialog');
     await confirm.getByRole('alertdialog').waitFor();

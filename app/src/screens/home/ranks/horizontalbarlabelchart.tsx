@@ -147,7 +147,7 @@ export function HorizontalBarLabelChart(props: {
         options={options}
         plugins={PLUGINS}
         role="img"
-        aria-label={barsText(points)}
+        aria-label={barsText(points, true)}
       />
     </div>
   );
