@@ -252,45 +252,42 @@ export function startOutbox(): void {
   theOutbox().start();
 }
 
-async function addForActiveParty(make: (party: PartyRef) => NewOutboxEntry): Promise<void> {
+async function addForActiveParty(
+  make: (party: PartyRef) => NewOutboxEntry,
+): Promise<OutboxEntry | undefined> {
   const active = await activeParty();
   const party = active?.partyid && active.urlhash ? { ...active, partyid: active.partyid } : null;
   if (!party) {
     console.log('outbox: no active party, nothing stored');
-    return;
+    return undefined;
   }
-  theOutbox().add(make(party));
+  return theOutbox().add(make(party));
 }
 
-/** A booking, with the time stamp of now (seconds with milliseconds) unless given. */
+/** A booking, with the time stamp of now (seconds with milliseconds); resolves with its entry. */
 export function enqueueBooking(
   playerId: number,
   drinkId: number,
-  timestamp = Date.now() / 1000,
-): Promise<void> {
+): Promise<OutboxEntry | undefined> {
+  const timestamp = Date.now() / 1000;
   return addForActiveParty((party) => ({ kind: 'log', party, playerId, drinkId, timestamp }));
 }
 
 /** An undo, stamped so that a retry whose first answer got lost takes back only one booking. */
-export function enqueueUndo(playerId: number, drinkId: number): Promise<void> {
+export function enqueueUndo(playerId: number, drinkId: number): Promise<OutboxEntry | undefined> {
   const timestamp = Date.now() / 1000;
   return addForActiveParty((party) => ({ kind: 'undo', party, playerId, drinkId, timestamp }));
 }
 
-/** Takes back the one booking made at `booking`, also when later ones of the drink exist. */
-export function enqueueUndoOf(playerId: number, drinkId: number, booking: number): Promise<void> {
+/** Takes back exactly this booking, in its party, also when later ones of the drink exist. */
+export function enqueueUndoOf(booked: OutboxEntry): void {
+  if (booked.kind !== 'log') return;
+  const { party, playerId, drinkId } = booked;
   const timestamp = Date.now() / 1000;
-  return addForActiveParty((party) => ({
-    kind: 'undo',
-    party,
-    playerId,
-    drinkId,
-    timestamp,
-    booking,
-  }));
+  theOutbox().add({ kind: 'undo', party, playerId, drinkId, timestamp, booking: booked.timestamp });
 }
 
-export function enqueueSelfie(playerId: number, path: string): Promise<void> {
+export function enqueueSelfie(playerId: number, path: string): Promise<OutboxEntry | undefined> {
   return addForActiveParty((party) => ({ kind: 'selfie', party, playerId, path }));
 }
 

@@ -50,10 +50,9 @@ export function MyDraggableScrollableDrinkSheet(props: {
   const _onTap = (drink: Drink): void => {
     if (!end()) return;
     camera.takeSelfie();
-    const stamp = Date.now() / 1000;
-    void enqueueBooking(playerId, drink.gid, stamp);
+    const booked = enqueueBooking(playerId, drink.gid);
     const n = drink.drinksTotal + 1;
-    const undo = (): void => void enqueueUndoOf(playerId, drink.gid, stamp);
+    const undo = (): void => void booked.then((entry) => entry && enqueueUndoOf(entry));
     callback(`${playerName} gönnt sich ${drink.name} #${n}`, n, undo);
     close();
   };
