@@ -2,6 +2,7 @@
 import { PALETTE } from '../../palette';
 import { IonToast } from '@ionic/react';
 import { createElement, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLocation } from 'react-router-dom';
 
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
@@ -9,6 +10,8 @@ export interface SnackBarOptions {
   /** Text size in px; default 14. */
   fontSize?: number;
   durationMs?: number;
+  /** A button on the bar, e.g. "Rückgängig"; the bar closes when it is tapped. */
+  action?: { text: string; handler: () => void; testId?: string };
 }
 
 interface SnackBar {
@@ -41,9 +44,14 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   else console.log(`snack bar without host: ${text}`);
 }
 
-/** Renders the bars; one host per shown root. */
-export function SnackBarHost(): ReactElement | null {
+/**
+ * Renders the bars; one host per shown root, inside its router. `anchor`: the id of the bar it
+ * sits above on the screen at "/"; a page opened over that screen hides the bar, so there the
+ * snack bar sits at the bottom.
+ */
+export function SnackBarHost(props: { anchor?: string }): ReactElement | null {
   const [bar, setBar] = useState<SnackBar | null>(null);
+  const anchor = useLocation().pathname === '/' ? props.anchor : undefined;
 
   useEffect(() => {
     show = setBar;
@@ -62,6 +70,7 @@ export function SnackBarHost(): ReactElement | null {
     '--color': PALETTE.white,
     '--zm-snack-font-size': `${bar.options.fontSize ?? 14}px`,
   } as CSSProperties;
+  const action = bar.options.action;
   // A new key per bar: the previous toast is removed at once, the new one slides in.
   return createElement(IonToast, {
     key: bar.id,
@@ -69,7 +78,18 @@ export function SnackBarHost(): ReactElement | null {
     message: bar.text,
     duration: bar.options.durationMs ?? 4000,
     position: 'bottom',
-    positionAnchor: 'zm-bottom-nav',
+    ...(anchor ? { positionAnchor: anchor } : {}),
+    ...(action
+      ? {
+          buttons: [
+            {
+              text: action.text,
+              handler: action.handler,
+              ...(action.testId ? { htmlAttributes: { 'data-testid': action.testId } } : {}),
+            },
+          ],
+        }
+      : {}),
     className: 'zm-snackbar',
     style,
     onDidDismiss: () => setBar((current) => (current?.id === bar.id ? null : current)),
