@@ -245,6 +245,8 @@ export function MyHomeScreen({
               key={p.gid}
               player={p}
               urlhash={urlhash}
+              pending={pending.byPlayer.get(p.gid)}
+              changed={changed.has(p.gid)}
               isMe={p.gid === me}
               onTap={onTapPlayer}
               onLongPress={onLongPressPlayer}
