@@ -39,7 +39,7 @@ function FormFrame(props: {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Zurück" data-testid="form-back" onClick={() => popPage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center zm-centred-title">Zechomat</IonTitle>
