@@ -159,7 +159,7 @@ describe('guests', () => {
       await page
         .locator('ion-toast')
         .evaluate((t) => (t as HTMLElement & { message: string }).message),
-    ).toMatch(/^Error: /);
+    ).toBe('Keine Verbindung zum Server. Versuch es gleich nochmal.');
     await expect.poll(() => page.getByTestId('form-submit').innerText()).toBe('Weiter');
     await picture(page, 'admin-player-add-offline');
     await context.setOffline(false);

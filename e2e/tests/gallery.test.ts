@@ -115,4 +115,31 @@ describe('selfie gallery', () => {
     expect(await cells(page)).toEqual(['/selfies/2024-07-15_20-00-00.jpg']);
     await context.close();
   });
+
+  it('leaves the cell of a file that is no picture empty, next to a good one', async () => {
+    const party = await createParty(server, 'Kaputt', { guests: ['Anna'] });
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(() => localStorage.setItem('selfie_mode', 'false'));
+    await openParty(page, server, party);
+    await page.locator('[data-testid="guest-list"]').waitFor();
+    await storeSelfies(page, ['2024-07-13_23-05-09.jpg']);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('selfies', { create: true });
+      const file = await dir.getFileHandle('2024-07-14_01-00-00.jpg', { create: true });
+      const writable = await file.createWritable();
+      await writable.write('kein Bild');
+      await writable.close();
+    });
+    await openGallery(page);
+    const images = (): Promise<(number | null)[]> =>
+      page.locator('[data-testid="gallery-cell"]').evaluateAll((els) =>
+        els.map((e) => {
+          const img = e.querySelector('img');
+          return img ? img.naturalWidth : null;
+        }),
+      );
+    await expect.poll(images).toEqual([null, 64]);
+    await context.close();
+  });
 });

@@ -322,4 +322,32 @@ describe('party list', () => {
     expect(await rows.allTextContents()).toEqual(['Bleibt in der Liste']);
     await context.close();
   });
+
+  it('keeps the hide dialog open when the finger of a long touch lifts', async () => {
+    const party = await createParty(server, 'Festhalten');
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${server.url}/`);
+    await joinByCode(page, party.code);
+    await page.locator('[data-testid="tab-Partys"]').click();
+    const row = page.locator('[data-testid="party-row"]').first();
+    await row.waitFor();
+    await settled(page);
+    const box = (await row.boundingBox())!;
+    const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    const alert = page.locator('ion-alert');
+    // Held until the dialog shows, then lifted on the spot where the dialog now lies.
+    await alert.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settled(page);
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.textContent()).toContain('Party ausblenden?');
+    const buttons = await alert.locator('button.alert-button').all();
+    for (const b of buttons) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await alert.getByText('Nein, Nein, Nein!', { exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    await cdp.detach();
+    await context.close();
+  });
 });

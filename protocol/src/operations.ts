@@ -55,7 +55,8 @@ export const ops = {
     // The app's outbox stamps each undo, so that a retried one counts once. With a time
     // filter, only a booking inside the window of the count the guest saw is taken back; the
     // window is the filter's as it stood at `windowat` (seconds), else at the time of the request.
-    optional: ['timestamp', 'timefilter', 'windowat'],
+    // `booking`, the time stamp of one booking, takes back exactly that one instead of the latest.
+    optional: ['timestamp', 'timefilter', 'windowat', 'booking'],
   }),
   logDelete: op({ path: 'log/del/', party: true, fields: ['gid'] }),
 

@@ -273,6 +273,38 @@ describe('the endpoint catalogue', () => {
     expect(refused.json).toEqual({ error: 'Spieler nicht gefunden' });
   });
 
+  it('takes back exactly the booking named by its stamp, once', async () => {
+    const q = await addParty(t);
+    const g = await addGuest(t, q, 'Gast');
+    const d = await addDrink(t, q, 'Bier', 500, 4.9);
+    const early = SATURDAY_NIGHT - 3 * MIN + 0.123;
+    const first = await book(t, q, g, d, early);
+    const later = await book(t, q, g, d, SATURDAY_NIGHT - MIN);
+    const undo = (timestamp: number, booking: string) =>
+      t.post('/api/log_undo/del/', {
+        ...q.auth,
+        playerid: g,
+        drinkid: d,
+        timestamp: String(timestamp / 1000),
+        booking,
+      });
+    const log = async () =>
+      ((await t.post('/api/log/get/', q.auth)).json as { gid: string }[]).map((l) => l.gid);
+
+    // The earlier one goes although a later one exists; a retry and an unknown stamp take nothing.
+    expect((await undo(SATURDAY_NIGHT, String(early / 1000))).json).toEqual({
+      ok: true,
+      removed: '1',
+    });
+    expect((await undo(SATURDAY_NIGHT, String(early / 1000))).json).toMatchObject({ removed: '0' });
+    expect((await undo(SATURDAY_NIGHT + 1, String(early / 1000))).json).toMatchObject({
+      removed: '0',
+    });
+    expect(await log()).toEqual([(later.json as { gid: string }).gid]);
+    expect((first.json as { gid: string }).gid).not.toBe((later.json as { gid: string }).gid);
+    expect((await undo(SATURDAY_NIGHT + 2, 'gestern')).status).toBe(400);
+  });
+
   it('hides deleted guests and drinks but keeps their bookings in log and charts', async () => {
     const q = await addParty(t);
     const g = await addGuest(t, q, 'Weg');

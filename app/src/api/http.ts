@@ -267,15 +267,19 @@ export class MyHTTP {
     return write('pushLogUndo', ops.logUndo.path, fields, m, this.deadline());
   }
 
-  /** The undo, within the window of the count the guest saw; its answer says how many went. */
+  /**
+   * The undo, within the window of the count the guest saw, or of exactly the booking stamped
+   * `booking`; its answer says how many went.
+   */
   async deliverLogUndo(
     playerId: number,
     drinkId: number,
     timestamp: number,
     window?: CountWindow,
+    booking?: number,
   ): Promise<Confirmation> {
     console.log('http() pushLogUndo()');
-    const fields = this.undoFields(playerId, drinkId, timestamp, window);
+    const fields = this.undoFields(playerId, drinkId, timestamp, window, booking);
     const m = namedMessages('pushLogUndo');
     return confirmedWrite('pushLogUndo', ops.logUndo.path, fields, m, this.deadline());
   }
@@ -290,11 +294,17 @@ export class MyHTTP {
     drinkId: number,
     timestamp?: number,
     window?: CountWindow,
+    booking?: number,
   ): Fields {
-    const optional: string[] = [];
+    // The optional fields go in the protocol's order: timestamp, timefilter, windowat, booking.
+    const optional: (string | undefined)[] = [];
     if (timestamp !== undefined) {
-      optional.push(numberText(timestamp));
-      if (window) optional.push(intText(window.timefilter), numberText(window.at));
+      optional.push(
+        numberText(timestamp),
+        window && intText(window.timefilter),
+        window && numberText(window.at),
+        booking === undefined ? undefined : numberText(booking),
+      );
     }
     return this.form(ops.logUndo, [intText(playerId), intText(drinkId)], optional);
   }
@@ -346,7 +356,11 @@ export class MyHTTP {
   }
 
   /** The party's fields, then the operation's own. */
-  private form(op: Operation, values: readonly string[], optional: readonly string[] = []): Fields {
+  private form(
+    op: Operation,
+    values: readonly string[],
+    optional: readonly (string | undefined)[] = [],
+  ): Fields {
     return [...this.partyFields(), ...fieldsOf(op, values, optional)];
   }
 
@@ -366,11 +380,14 @@ export class MyHTTP {
   }
 }
 
-/** The operation's own fields in its order; `optional` fills its optional ones from the front. */
+/**
+ * The operation's own fields in its order; `optional` fills its optional ones from the front,
+ * leaving out those given as undefined.
+ */
 function fieldsOf(
   op: Operation,
   values: readonly string[],
-  optional: readonly string[] = [],
+  optional: readonly (string | undefined)[] = [],
 ): Fields {
   const names: readonly string[] = op.fields;
   const optionalNames: readonly string[] = 'optional' in op ? op.optional : [];
@@ -379,7 +396,9 @@ function fieldsOf(
   }
   return [
     ...names.map((name, i) => [name, values[i]!] as const),
-    ...optional.map((value, i) => [optionalNames[i]!, value] as const),
+    ...optional.flatMap((value, i) =>
+      value === undefined ? [] : [[optionalNames[i]!, value] as const],
+    ),
   ];
 }
 

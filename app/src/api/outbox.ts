@@ -33,6 +33,8 @@ export type OutboxEntry =
       readonly timestamp?: number;
       /** The window of the count the guest saw: only a booking inside it is taken back. */
       readonly window?: CountWindow;
+      /** The time stamp of the one booking to take back; without it, the latest. */
+      readonly booking?: number;
     })
   | (EntryBase & { readonly kind: 'selfie'; readonly path: string });
 
@@ -122,7 +124,8 @@ function isEntry(v: unknown): v is OutboxEntry {
     case 'undo':
       return (
         typeof e.drinkId === 'number' &&
-        (e.timestamp === undefined || typeof e.timestamp === 'number')
+        (e.timestamp === undefined || typeof e.timestamp === 'number') &&
+        (e.booking === undefined || typeof e.booking === 'number')
       );
     case 'selfie':
       return typeof e.path === 'string';
@@ -407,6 +410,7 @@ export const httpSender: OutboxSender = {
           entry.drinkId,
           entry.timestamp ?? (entry.at ?? Date.now()) / 1000,
           entry.window,
+          entry.booking,
         );
       case 'selfie':
         return http.deliverSelfie(entry.playerId, entry.path);
@@ -471,6 +475,23 @@ export function enqueueUndo(t: BookingTarget, window?: CountWindow): Promise<Add
     timestamp,
     ...(window ? { window } : {}),
   }));
+}
+
+/** Takes back exactly this booking, in its party, also when later ones of the drink exist. */
+export function enqueueUndoOf(booked: OutboxEntry): Added | undefined {
+  if (booked.kind !== 'log') return undefined;
+  const { party, playerId, playerName, drinkId, drinkName } = booked;
+  const timestamp = Date.now() / 1000;
+  return theOutbox().add({
+    kind: 'undo',
+    party,
+    playerId,
+    playerName,
+    drinkId,
+    drinkName,
+    timestamp,
+    booking: booked.timestamp,
+  });
 }
 
 export function enqueueSelfie(playerId: number, path: string): Promise<Added | undefined> {

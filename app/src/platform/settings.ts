@@ -7,7 +7,9 @@ export type SettingsKey =
   | 'urlhash'
   | 'timefilter'
   | 'selfie_mode'
-  | 'lastversion';
+  | 'lastversion'
+  /** Per party, the guest that this phone's owner is ("Das bin ich"). */
+  | 'myguests';
 
 export const SETTINGS_KEYS: readonly SettingsKey[] = [
   'partyid',
@@ -17,6 +19,7 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
   'timefilter',
   'selfie_mode',
   'lastversion',
+  'myguests',
 ];
 
 export interface SettingsStore {

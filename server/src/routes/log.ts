@@ -34,7 +34,7 @@ async function guestAndDrink(
 }
 
 /** Seconds with milliseconds, as the phone's clock gave them, in ms. */
-function timeOf<K extends string>(f: Fields<K>, key: K): number {
+function timeOf<K extends string>(f: Fields<K>, key: NoInfer<K>): number {
   const ts = Math.round(decimal(f, key) * 1000);
   if (ts <= 0 || ts > MAX_TS_MS) throw badRequest(errors.timestampRange);
   return ts;
@@ -73,8 +73,17 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     // The window of the count the guest saw: a booking outside it is not theirs to take back.
     const at = f['windowat'] === undefined ? ctx.now() : timeOf(f, 'windowat');
     const window = f['timefilter'] === undefined ? undefined : timeWindow(ctx, f, at);
+    // The snack bar's undo names its own booking.
+    const booking = f['booking'] === undefined ? undefined : timeOf(f, 'booking');
     const [player, drink] = await guestAndDrink(ctx, party, f);
-    const removed = await ctx.store.bookings.undo(party.id, player.id, drink.id, ts, window);
+    const removed = await ctx.store.bookings.undo(
+      party.id,
+      player.id,
+      drink.id,
+      ts,
+      window,
+      booking,
+    );
     return { ok: true, removed: String(removed) };
   });
 

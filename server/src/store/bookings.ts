@@ -184,9 +184,9 @@ export class Bookings {
   }
 
   /**
-   * Removes the guest's latest booking of the drink (within the window, when given); answers how
-   * many went (0 or 1). With the phone's time stamp of the undo, a second request with the same
-   * stamp removes nothing.
+   * Removes the guest's latest booking of the drink (within the window, when given), or the one
+   * booked at `bookingTs`; answers how many went (0 or 1). With the phone's time stamp of the
+   * undo, a second request with the same stamp removes nothing.
    */
   undo(
     partyId: number,
@@ -194,6 +194,7 @@ export class Bookings {
     drinkId: number,
     requestTs?: number,
     w?: Window,
+    bookingTs?: number,
   ): Promise<number> {
     return this.events.change(
       partyId,
@@ -218,6 +219,7 @@ export class Bookings {
             .where('player_id', '=', playerId)
             .where('drink_id', '=', drinkId)
             .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
+            .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
             .orderBy('ts', 'desc')
             .orderBy('id', 'desc')
             .limit(1),

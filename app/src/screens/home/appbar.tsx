@@ -4,7 +4,7 @@ import { filter, settingsSharp, share, trash } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { PALETTE } from '../../palette';
 import { lazyScreen } from '../shared/lazyscreen';
-import { filterIndicator } from './dialogs/filter';
+import { filterIndicator, filterLabel } from './dialogs/filter';
 import { HOME, TABS, type AppBar } from './tabs';
 
 // The page row loads with the chart tabs, not with the guest list.
@@ -47,13 +47,14 @@ export function AppBarView(props: {
               data-testid="delete-selfies"
               onClick={props.onDeleteSelfies}
             >
-              <IonIcon slot="icon-only" icon={trash} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
             </IonButton>
           )}
           {bar.showFilter && (
             <IonButton
               className="zm-filter-indicator"
               data-testid="filter-indicator"
+              aria-label={filterLabel(props.timefilter)}
               onClick={props.onFilter}
             >
               {filterIndicator(props.timefilter)}
@@ -61,11 +62,11 @@ export function AppBarView(props: {
           )}
           {bar.showFilter && (
             <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
-              <IonIcon slot="icon-only" icon={filter} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
             </IonButton>
           )}
           <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
-            <IonIcon slot="icon-only" icon={share} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={share} />
           </IonButton>
           {bar.showSettings && (
             <IonButton
@@ -73,7 +74,7 @@ export function AppBarView(props: {
               data-testid="settings-button"
               onClick={props.onSettings}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} />
             </IonButton>
           )}
         </IonButtons>
@@ -115,7 +116,7 @@ export function BottomNav(props: {
           data-testid={`tab-${tab.label}`}
           onClick={() => props.onSelect(index)}
         >
-          <IonIcon icon={tab.icon} />
+          <IonIcon aria-hidden="true" icon={tab.icon} />
           <span>{tab.label}</span>
         </button>
       ))}

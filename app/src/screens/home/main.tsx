@@ -257,7 +257,7 @@ function MainTabs(): ReactElement {
               data-testid="fab"
               onClick={() => void _onFABPressed()}
             >
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}
@@ -287,7 +287,7 @@ export function MainScreen(_props: { readonly [key: string]: never }): ReactElem
         <Route path="*" element={<Navigate to="/" replace />} />
       </IonRouterOutlet>
       <DialogHost />
-      <SnackBarHost />
+      <SnackBarHost anchor="zm-bottom-nav" />
     </IonReactRouter>
   );
 }

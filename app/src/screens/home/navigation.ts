@@ -54,6 +54,11 @@ export function pushPage(route: PageRoute): Promise<void> {
   });
 }
 
+/** Whether a page of this route is open now, shown or below another page. */
+export function isPageOpen(route: PageRoute): boolean {
+  return openPages.some((p) => p.route === route);
+}
+
 /** Closes the top `count` pages. */
 export function popPage(count = 1): void {
   const nav = navigator;

@@ -2,7 +2,8 @@
 import { PALETTE } from '../../palette';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
@@ -10,6 +11,8 @@ export interface SnackBarOptions {
   /** Text size in px; default 14. */
   fontSize?: number;
   durationMs?: number;
+  /** A button on the bar, e.g. "Rückgängig"; the bar closes when it is tapped. */
+  action?: { text: string; handler: () => void; testId?: string };
 }
 
 interface SnackBar {
@@ -42,9 +45,18 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   else console.log(`snack bar without host: ${text}`);
 }
 
-/** Shows the bars; one host per shown root. */
-export function SnackBarHost(): null {
+/**
+ * Shows the bars; one host per shown root, inside its router. `anchor`: the id of the bar it
+ * sits above on the screen at "/"; a page opened over that screen hides the bar, so there the
+ * snack bar sits at the bottom.
+ */
+export function SnackBarHost(props: { anchor?: string }): null {
   const [bar, setBar] = useState<SnackBar | null>(null);
+  const anchor = useLocation().pathname === '/' ? props.anchor : undefined;
+  // Read when a bar is made; a bar that shows already follows through `shown`.
+  const anchorNow = useRef(anchor);
+  anchorNow.current = anchor;
+  const shown = useRef<HTMLIonToastElement | undefined>(undefined);
 
   useEffect(() => {
     defineToast();
@@ -60,6 +72,8 @@ export function SnackBarHost(): null {
 
   useEffect(() => {
     if (!bar) return;
+    const action = bar.options.action;
+    const anchor = anchorNow.current;
     // Made by the overlay controller, a toast leaves the document when it is dismissed, also
     // one replaced while it still shows.
     let toast: HTMLIonToastElement | undefined;
@@ -69,13 +83,25 @@ export function SnackBarHost(): null {
         message: bar.text,
         duration: bar.options.durationMs ?? 4000,
         position: 'bottom',
-        positionAnchor: 'zm-bottom-nav',
+        ...(anchor ? { positionAnchor: anchor } : {}),
+        ...(action
+          ? {
+              buttons: [
+                {
+                  text: action.text,
+                  handler: action.handler,
+                  ...(action.testId ? { htmlAttributes: { 'data-testid': action.testId } } : {}),
+                },
+              ],
+            }
+          : {}),
         cssClass: 'zm-snackbar',
       })
       .then((t) => {
         // Replaced before it was made: never shown, so it only has to go.
         if (replaced) return t.remove();
         toast = t;
+        shown.current = t;
         t.style.setProperty('--background', bar.options.background ?? 'rgba(0, 0, 0, 0.87)');
         t.style.setProperty('--color', PALETTE.white);
         t.style.setProperty('--zm-snack-font-size', `${bar.options.fontSize ?? 14}px`);
@@ -87,9 +113,15 @@ export function SnackBarHost(): null {
     // The next bar (or the host's end) takes this one away at once.
     return () => {
       replaced = true;
+      if (shown.current === toast) shown.current = undefined;
       void toast?.dismiss();
     };
   }, [bar]);
+
+  // A page opened over the screen hides the bar the snack bar sat above: it moves down.
+  useEffect(() => {
+    if (shown.current) shown.current.positionAnchor = anchor;
+  }, [anchor]);
 
   return null;
 }

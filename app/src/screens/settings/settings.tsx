@@ -80,7 +80,7 @@ function Entry(props: {
 }): ReactElement {
   return (
     <IonItem button detail={false} lines="none" onClick={props.onTap} data-testid={props.testId}>
-      <IonIcon slot="start" icon={props.icon} />
+      <IonIcon aria-hidden="true" slot="start" icon={props.icon} />
       <IonLabel>
         <h2>{props.title}</h2>
         <p>{props.subtitle}</p>

@@ -15,7 +15,7 @@ export function VersionEntry(props: { version: string; subtitle: string }): Reac
   };
   return (
     <IonItem button detail={false} lines="none" onClick={check} data-testid="version-entry">
-      <IonIcon slot="start" icon={informationCircle} />
+      <IonIcon aria-hidden="true" slot="start" icon={informationCircle} />
       <IonLabel>
         <h2>{`Version: ${props.version}`}</h2>
         <p>{props.subtitle}</p>

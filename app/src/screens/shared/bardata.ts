@@ -30,3 +30,13 @@ export function useBarData(
   );
   return { points, labels, data };
 }
+
+/**
+ * The bars as text for screen readers, one after the other: "label: count", or the label alone
+ * where it already says the count.
+ */
+export function barsText(points: readonly StatsDataPoint[], labelsSayCount = false): string {
+  if (points.length === 0) return 'Balkendiagramm ohne Balken';
+  const bar = (p: StatsDataPoint): string => (labelsSayCount ? p.label : `${p.label}: ${p.count}`);
+  return `Balkendiagramm: ${points.map(bar).join(', ')}`;
+}

@@ -31,7 +31,12 @@ export function MyButtonCard(props: {
         onClick={props.onClick}
         style={{ '--background': 'transparent', '--color': PALETTE.white } as CSSProperties}
       >
-        <IonIcon slot="start" icon={props.icon} style={{ color: PALETTE.white }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={props.icon}
+          style={{ color: PALETTE.white }}
+        />
         <IonLabel style={{ fontWeight: 500 }}>{props.title}</IonLabel>
       </IonItem>
     </IonCard>

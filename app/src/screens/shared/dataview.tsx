@@ -27,7 +27,7 @@ export function Centered(props: { children: ReactNode; testId?: string }): React
 export function Loading(): ReactElement {
   return (
     <Centered testId="loading">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner aria-label="Lädt …" name="circular" color="primary" />
     </Centered>
   );
 }

@@ -143,5 +143,12 @@ export function IonBackButton(props: { defaultHref?: string }): ReactElement {
     e.stopPropagation();
     nav.goBack(props.defaultHref);
   };
-  return <IonBackButtonElementWrapper defaultHref={props.defaultHref} onClick={goBack} />;
+  // Ionic names it "back"; the app speaks German.
+  return (
+    <IonBackButtonElementWrapper
+      defaultHref={props.defaultHref}
+      aria-label="Zurück"
+      onClick={goBack}
+    />
+  );
 }

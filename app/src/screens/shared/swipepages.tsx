@@ -91,7 +91,8 @@ export function SwipePages(props: {
   }, []);
 
   return (
-    <div ref={frame} style={frameStyle} data-testid={props.testId} data-page={page}>
+    // Focusable: a keyboard can scroll the pages, and a chart page has nothing else to focus.
+    <div ref={frame} style={frameStyle} tabIndex={0} data-testid={props.testId} data-page={page}>
       {children.map((child, i) => (
         <div key={i} style={pageStyle} data-page-index={i} aria-hidden={i !== page}>
           {child}

@@ -15,9 +15,12 @@ import { useRef, useState, type ReactElement } from 'react';
 import { PARTY_NAME_MAX_LENGTH } from '@zechomat/protocol';
 import { ApiError, MyHTTP } from '../../api/http';
 import { useHoldNewVersion } from '../../newversion';
+import { failureHint, HINT_NO_PARTY } from '../shared/failurehint';
+import { useVisit } from '../shared/usevisit';
 import { cakeIcon, greenButtonStyle } from '../shared/buttons';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
+import { showSnackBar } from '../home/snackbar';
 import './welcome.css';
 
 /** The server's party codes have six digits. */
@@ -36,7 +39,7 @@ function FormFrame(props: {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Zurück" data-testid="form-back" onClick={() => popPage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center zm-centred-title">Zechomat</IonTitle>
@@ -53,6 +56,11 @@ function FormFrame(props: {
   );
 }
 
+export const HINT_NO_PARTY_NAME = 'Bitte einen Partynamen eingeben.';
+export const HINT_NOT_CREATED =
+  'Die Party konnte nicht erstellt werden. Bist du online? Versuch es gleich nochmal.';
+export const HINT_NO_CODE = 'Bitte den Partycode eingeben.';
+
 /** The first party that this phone creates starts here. */
 export const CREATED_NOT_LOADED_TEXT =
   'Die Party ist angelegt, kam aber nicht an. Tipp noch einmal auf „Weiter“.';
@@ -60,11 +68,17 @@ export const CREATED_NOT_LOADED_TEXT =
 export function WelcomeScreenCreateParty(): ReactElement {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const name = useRef('');
+  const [name, setName] = useState('');
   // One tap, one party: a party the server made but that did not arrive is fetched again by
   // its code on the next tap instead of being made a second time.
   const created = useRef<string | undefined>(undefined);
   const running = useRef(false);
+  const visit = useVisit(() => {
+    setName('');
+    setBusy(false);
+    setMessage('');
+    created.current = undefined;
+  });
 
   const _onPressed = async (): Promise<void> => {
     if (running.current) return;
@@ -78,18 +92,22 @@ export function WelcomeScreenCreateParty(): ReactElement {
   };
 
   const createOrFetch = async (): Promise<void> => {
+    const current = visit();
     const http = new MyHTTP();
     let code = created.current;
     if (code === undefined) {
-      const partyName = name.current.trim();
+      const partyName = name.trim();
       if (partyName === '') {
         console.log('Error: empty input');
+        showSnackBar(HINT_NO_PARTY_NAME);
         setBusy(false);
         return;
       }
       code = await http.pushParty(partyName);
+      if (!current()) return;
       if (code === '') {
         console.log('Error: partypassword is null');
+        showSnackBar(HINT_NOT_CREATED);
         setBusy(false);
         return;
       }
@@ -100,11 +118,13 @@ export function WelcomeScreenCreateParty(): ReactElement {
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
       console.log(`WelcomeScreenCreateParty: ${String(e)}`);
+      if (!current()) return;
       setMessage(CREATED_NOT_LOADED_TEXT);
+      showSnackBar(failureHint(e));
       setBusy(false);
       return;
     }
-    popPage();
+    if (current()) popPage();
   };
 
   return (
@@ -119,9 +139,8 @@ export function WelcomeScreenCreateParty(): ReactElement {
         autocorrect
         spellcheck
         data-testid="party-name"
-        onIonInput={(e) => {
-          name.current = String(e.detail.value ?? '');
-        }}
+        value={name}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
@@ -144,26 +163,35 @@ export function WelcomeScreenCreateParty(): ReactElement {
 
 /** Joins a party by the code that friends tell. */
 export function WelcomeScreenJoinParty(): ReactElement {
-  const code = useRef('');
-  // Only a refusal of the server for too many codes is told: the user can do something then.
+  const [code, setCode] = useState('');
+  // A refusal of the server for too many codes also stays on the form: the user can do
+  // something then (join by the invite link).
   const [refusal, setRefusal] = useState('');
+  const visit = useVisit(() => {
+    setCode('');
+    setRefusal('');
+  });
 
   const _onPressed = async (): Promise<void> => {
-    const typed = code.current.trim();
+    const typed = code.trim();
     if (typed === '') {
       console.log('Error: empty input');
+      showSnackBar(HINT_NO_CODE);
       return;
     }
+    const current = visit();
     setRefusal('');
     try {
       const party = await new MyHTTP().pullParty(typed);
       await activateParty(party, { resetTimeFilter: true, record: 'insert' });
     } catch (e) {
       console.log(`WelcomeScreenJoinParty: ${String(e)}`);
+      if (!current()) return;
       if (e instanceof ApiError && e.status === 429) setRefusal(e.serverText ?? '');
+      showSnackBar(failureHint(e, HINT_NO_PARTY));
       return;
     }
-    popPage();
+    if (current()) popPage();
   };
 
   return (
@@ -177,9 +205,8 @@ export function WelcomeScreenJoinParty(): ReactElement {
         maxlength={PARTY_CODE_LENGTH}
         inputmode="numeric"
         data-testid="party-code"
-        onIonInput={(e) => {
-          code.current = String(e.detail.value ?? '');
-        }}
+        value={code}
+        onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>

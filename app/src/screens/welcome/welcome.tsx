@@ -17,6 +17,7 @@ import { takeStartAddress } from '../../platform/applinks';
 import { useRestartRoot } from '../../root';
 import { activateParty } from '../home/activate';
 import { NavigationBinding, pushPage } from '../home/navigation';
+import { SnackBarHost } from '../home/snackbar';
 import { MyPartyList } from '../home/party/party';
 import { useInviteJoin } from '../home/useinvitejoin';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from './lazyforms';
@@ -90,6 +91,7 @@ export function WelcomeScreen(_props: { readonly [key: string]: never }): ReactE
         <Route path="/welcomejoin" element={<WelcomeScreenJoinParty />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </IonRouterOutlet>
+      <SnackBarHost />
     </IonReactRouter>
   );
 }

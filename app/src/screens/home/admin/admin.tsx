@@ -18,7 +18,8 @@ import { IonSegment, IonSegmentButton } from '../../shared/latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { pushPage, type PageRoute } from '../navigation';
+import { isPageOpen, pushPage, type PageRoute } from '../navigation';
+import { useReopen } from '../../shared/usevisit';
 import { SwipePages } from '../../shared/swipepages';
 import { MyAdminDrinks } from './drinks';
 import { ExportButton } from './export';
@@ -65,6 +66,15 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
   const [tab, setTab] = useState(0);
   const [fabShown, setFabShown] = useState(true);
   const [reloads, setReloads] = useState<readonly number[]>([0, 0, 0]);
+  // Opened again: on "Spieler" with every list read anew, as the first time.
+  useReopen(
+    () => isPageOpen('/add'),
+    () => {
+      setTab(0);
+      setFabShown(true);
+      setReloads((r) => r.map((n) => n + 1));
+    },
+  );
 
   const onSettled = (index: number): void => {
     setFabShown(TABS[index]?.fab !== undefined);
@@ -81,10 +91,11 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
             value={String(tab)}
             onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}
             data-testid="admin-tabs"
+            className="zm-admin-tabs"
           >
             {TABS.map((t, i) => (
               <IonSegmentButton key={t.text} value={String(i)} layout="icon-top">
-                <IonIcon icon={t.icon} />
+                <IonIcon aria-hidden="true" icon={t.icon} />
                 <IonLabel>{t.text}</IonLabel>
               </IonSegmentButton>
             ))}
@@ -113,7 +124,11 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
               if (route) void pushPage(route);
             }}
           >
-            <IonIcon icon={fab.icon} data-testid={`fab-icon-${fab.route.slice(1)}`} />
+            <IonIcon
+              aria-hidden="true"
+              icon={fab.icon}
+              data-testid={`fab-icon-${fab.route.slice(1)}`}
+            />
           </IonFabButton>
         </IonFab>
       )}
@@ -122,11 +137,17 @@ export function MyAdminScreen(_props: { readonly [key: string]: never }): ReactE
 }
 
 export function MyAdminLogWrapper(): ReactElement {
+  const [reload, setReload] = useState(0);
+  // Opened again from the drink sheet: the log as it is now.
+  useReopen(
+    () => isPageOpen('/showlog'),
+    () => setReload((n) => n + 1),
+  );
   return (
     <IonPage data-testid="log-screen">
       <AdminHeader title="Logbuch" />
       <IonContent scrollY={false}>
-        <MyAdminLog />
+        <MyAdminLog reloadSignal={reload} />
       </IonContent>
     </IonPage>
   );

@@ -28,6 +28,7 @@ export function ConfirmDelete(props: {
       backdropDismiss
       className="zm-confirm"
       data-testid="delete-dialog"
+      aria-label={question?.title ?? 'Löschen'}
       onDidDismiss={props.onClose}
     >
       {question && (

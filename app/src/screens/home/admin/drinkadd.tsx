@@ -1,11 +1,12 @@
 // "Neues Getränk": adds a drink to the card, then closes, back to whoever opened it.
-import { useIonToast } from '@ionic/react';
 import { pricetag, wine } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { activeHttp } from '../../../api/activeparty';
-import { errorText } from '../../../api/http';
+import { failureHint } from '../../shared/failurehint';
+import { useVisit } from '../../shared/usevisit';
 import { popPage } from '../navigation';
+import { showSnackBar } from '../snackbar';
 import { BusyButton, FormField, FormPage } from './formpage';
 import { NAME_MAX_LENGTH, NUMBER_MAX_LENGTH } from '@zechomat/protocol';
 import { checkDrinkInput } from './forminput';
@@ -15,25 +16,33 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
   const [volume, setVolume] = useState('');
   const [alcohol, setAlcohol] = useState('');
   const [busy, setBusy] = useState(false);
-  const [toast] = useIonToast();
+  const visit = useVisit(() => {
+    setName('');
+    setVolume('');
+    setAlcohol('');
+    setBusy(false);
+  });
 
   const onPress = (): void => {
     setBusy(true);
     const input = checkDrinkInput(name, volume, alcohol);
     if (!input.ok) {
       console.log(input.log);
+      showSnackBar(input.hint);
       setBusy(false);
       return;
     }
+    const current = visit();
     activeHttp()
       .then((http) => http.pushDrink(input.name, input.volume, input.alcohol))
       .then(
-        () => popPage(1),
+        () => current() && popPage(1),
         (e: unknown) => {
           // Let the user try again instead of leaving the button stuck on "...".
           console.log(`pushDrink() failed: ${String(e)}`);
+          if (!current()) return;
           setBusy(false);
-          void toast({ message: `Error: ${errorText(e)}`, duration: 3000, position: 'bottom' });
+          showSnackBar(failureHint(e));
         },
       );
   };

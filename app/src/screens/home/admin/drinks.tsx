@@ -15,7 +15,7 @@ function DrinkRow(props: { drink: Drink }): ReactElement {
     <>
       <div className="zm-admin-avatar" slot="start">
         <div>
-          <IonIcon icon={wine} style={{ color }} data-testid="drink-icon" />
+          <IonIcon aria-hidden="true" icon={wine} style={{ color }} data-testid="drink-icon" />
         </div>
       </div>
       <IonLabel>

@@ -35,7 +35,7 @@ export function ExportButton(): ReactElement {
         data-testid="export"
         onClick={() => setOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={downloadOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} />
       </IonButton>
       {open && (
         <Alert

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDrinkInput, guestName } from './forminput';
+import { checkDrinkInput, guestName, HINTS } from './forminput';
 
 describe('checkDrinkInput', () => {
   it.each([
@@ -16,19 +16,20 @@ describe('checkDrinkInput', () => {
     });
   });
 
+  const { volume: V, alcohol: A } = HINTS;
   it.each([
-    { volume: '0', alcohol: '5', log: 'Error: invalid input volume 0' },
-    { volume: '5001', alcohol: '5', log: 'Error: invalid input volume 5001' },
-    { volume: '-1', alcohol: '5', log: 'Error: invalid input volume -1' },
-    { volume: '0,5', alcohol: '5', log: 'Error: invalid input volume 0,5' },
-    { volume: '0.5', alcohol: '5', log: 'Error: invalid input volume 0.5' },
-    { volume: '500', alcohol: '100', log: 'Error: invalid input alcohol 100.0' },
-    { volume: '500', alcohol: '-1', log: 'Error: invalid input alcohol -1.0' },
-    { volume: '500', alcohol: '4,9,1', log: 'Error: invalid input alcohol 4.9.1' },
-    { volume: '500', alcohol: 'NaN', log: 'Error: invalid input alcohol NaN' },
-    { volume: '500', alcohol: '1e1', log: 'Error: invalid input alcohol 1e1' },
-  ])('rejects $volume ml, $alcohol %', ({ volume, alcohol, log }) => {
-    expect(checkDrinkInput('Bier', volume, alcohol)).toEqual({ ok: false, log });
+    { volume: '0', alcohol: '5', log: 'Error: invalid input volume 0', hint: V },
+    { volume: '5001', alcohol: '5', log: 'Error: invalid input volume 5001', hint: V },
+    { volume: '-1', alcohol: '5', log: 'Error: invalid input volume -1', hint: V },
+    { volume: '0,5', alcohol: '5', log: 'Error: invalid input volume 0,5', hint: V },
+    { volume: '0.5', alcohol: '5', log: 'Error: invalid input volume 0.5', hint: V },
+    { volume: '500', alcohol: '100', log: 'Error: invalid input alcohol 100.0', hint: A },
+    { volume: '500', alcohol: '-1', log: 'Error: invalid input alcohol -1.0', hint: A },
+    { volume: '500', alcohol: '4,9,1', log: 'Error: invalid input alcohol 4.9.1', hint: A },
+    { volume: '500', alcohol: 'NaN', log: 'Error: invalid input alcohol NaN', hint: A },
+    { volume: '500', alcohol: '1e1', log: 'Error: invalid input alcohol 1e1', hint: A },
+  ])('rejects $volume ml, $alcohol %', ({ volume, alcohol, log, hint }) => {
+    expect(checkDrinkInput('Bier', volume, alcohol)).toEqual({ ok: false, log, hint });
   });
 
   it.each([
@@ -40,6 +41,7 @@ describe('checkDrinkInput', () => {
     expect(checkDrinkInput(name, volume, alcohol)).toEqual({
       ok: false,
       log: 'Error: empty input',
+      hint: HINTS.empty,
     });
   });
 });

@@ -1,5 +1,12 @@
 // What the guest and drink forms accept before anything is sent.
-import { alcoholInRange, volumeInRange } from '@zechomat/protocol';
+import {
+  ALCOHOL_BELOW,
+  ALCOHOL_MIN,
+  VOLUME_MAX_ML,
+  VOLUME_MIN_ML,
+  alcoholInRange,
+  volumeInRange,
+} from '@zechomat/protocol';
 import { numberText } from '../../../records/numbertext';
 
 /** The guest's name without blanks at either end; undefined when nothing is left. */
@@ -10,8 +17,14 @@ export function guestName(text: string): string | undefined {
 
 export type DrinkInput =
   | { readonly ok: true; readonly name: string; readonly volume: number; readonly alcohol: number }
-  /** `log` is the console line; the user sees only the button come back. */
-  | { readonly ok: false; readonly log: string };
+  /** `log` is the console line, `hint` the snack bar that says what to fix. */
+  | { readonly ok: false; readonly log: string; readonly hint: string };
+
+export const HINTS = {
+  empty: 'Bitte Name, Menge und Alkohol ausfüllen.',
+  volume: `Menge: ${VOLUME_MIN_ML} bis ${VOLUME_MAX_ML} ml, ohne Komma`,
+  alcohol: `Alkohol: ${ALCOHOL_MIN} bis unter ${ALCOHOL_BELOW} %`,
+} as const;
 
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -26,19 +39,23 @@ export function checkDrinkInput(
   const volumeRaw = volumeText.trim();
   const alcoholRaw = alcoholText.trim().replaceAll(',', '.');
   if (name === '' || volumeRaw === '' || alcoholRaw === '') {
-    return { ok: false, log: 'Error: empty input' };
+    return { ok: false, log: 'Error: empty input', hint: HINTS.empty };
   }
-  if (!WHOLE.test(volumeRaw)) return { ok: false, log: `Error: invalid input volume ${volumeRaw}` };
+  const badVolume = (shown: string): DrinkInput => ({
+    ok: false,
+    log: `Error: invalid input volume ${shown}`,
+    hint: HINTS.volume,
+  });
+  const badAlcohol = (shown: string): DrinkInput => ({
+    ok: false,
+    log: `Error: invalid input alcohol ${shown}`,
+    hint: HINTS.alcohol,
+  });
+  if (!WHOLE.test(volumeRaw)) return badVolume(volumeRaw);
   const volume = Number.parseInt(volumeRaw, 10);
-  if (!volumeInRange(volume)) {
-    return { ok: false, log: `Error: invalid input volume ${volume}` };
-  }
-  if (!DECIMAL.test(alcoholRaw)) {
-    return { ok: false, log: `Error: invalid input alcohol ${alcoholRaw}` };
-  }
+  if (!volumeInRange(volume)) return badVolume(String(volume));
+  if (!DECIMAL.test(alcoholRaw)) return badAlcohol(alcoholRaw);
   const alcohol = Number.parseFloat(alcoholRaw);
-  if (!alcoholInRange(alcohol)) {
-    return { ok: false, log: `Error: invalid input alcohol ${numberText(alcohol)}` };
-  }
+  if (!alcoholInRange(alcohol)) return badAlcohol(numberText(alcohol));
   return { ok: true, name, volume, alcohol };
 }

@@ -8,6 +8,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
@@ -60,6 +61,10 @@ export function FormField(props: {
     const timer = setTimeout(() => void input.current?.setFocus(), 350);
     return () => clearTimeout(timer);
   }, [autoFocus]);
+  // The outlet shows a kept page again without mounting it: focus on every visit.
+  useIonViewDidEnter(() => {
+    if (autoFocus) void input.current?.setFocus();
+  });
   return (
     <IonInput
       ref={input}
@@ -79,17 +84,24 @@ export function FormField(props: {
   );
 }
 
-export function BusyButton(props: { busy: boolean; onPress: () => void }): ReactElement {
+export function BusyButton(props: {
+  busy: boolean;
+  onPress: () => void;
+  text?: string;
+  testId?: string;
+  /** Outlined instead of filled: the second choice next to "Weiter". */
+  secondary?: boolean;
+}): ReactElement {
   return (
     <button
       type="button"
-      className="zm-form-button"
-      style={greenButtonStyle}
+      className={props.secondary ? 'zm-form-button zm-form-button-secondary' : 'zm-form-button'}
+      style={props.secondary ? undefined : greenButtonStyle}
       disabled={props.busy}
       onClick={props.onPress}
-      data-testid="form-submit"
+      data-testid={props.testId ?? 'form-submit'}
     >
-      {props.busy ? '...' : 'Weiter'}
+      {props.busy ? '...' : (props.text ?? 'Weiter')}
     </button>
   );
 }

@@ -13,7 +13,7 @@ function PlayerRow(props: { player: Player }): ReactElement {
     <>
       <div className="zm-admin-avatar" slot="start">
         <div>
-          <IonIcon icon={person} />
+          <IonIcon aria-hidden="true" icon={person} />
         </div>
       </div>
       <IonLabel>

@@ -31,6 +31,12 @@ export function filterIndicator(value: number): string {
     : (TIME_FILTER_OPTIONS.find((o) => o.value === value)?.indicator ?? '');
 }
 
+/** What a screen reader says for the app bar's indicator. */
+export function filterLabel(value: number): string {
+  const option = TIME_FILTER_OPTIONS.find((o) => o.value === value);
+  return `Zeitfilter: ${option && value !== TIME_FILTER_ALL ? option.label : 'aus'}`;
+}
+
 export function filterValueOfResult(result: number): number | undefined {
   return TIME_FILTER_OPTIONS.find((o) => o.result === result)?.value;
 }
@@ -57,7 +63,11 @@ function FilterDialog(props: { current: number; choose: (result: number) => void
             }
             onClick={() => props.choose(option.result)}
           >
-            <IonIcon icon={filter} style={{ color: PALETTE.red, fontSize: 22 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={filter}
+              style={{ color: PALETTE.red, fontSize: 22 }}
+            />
             {option.label}
           </button>
         );
@@ -68,7 +78,8 @@ function FilterDialog(props: { current: number; choose: (result: number) => void
 
 /** Opens the dialog; resolves with the chosen option's result, or undefined when closed otherwise. */
 export function openTimeFilterDialog(current: number): Promise<number | undefined> {
-  return showDialog<number>({ backdropDismiss: true, testId: 'filter-dialog' }, (dismiss) => (
-    <FilterDialog current={current} choose={dismiss} />
-  ));
+  return showDialog<number>(
+    { backdropDismiss: true, testId: 'filter-dialog', label: 'Zeitfilter' },
+    (dismiss) => <FilterDialog current={current} choose={dismiss} />,
+  );
 }

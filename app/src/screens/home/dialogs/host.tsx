@@ -12,6 +12,7 @@ interface Entry {
   backdropDismiss: boolean;
   transparent: boolean;
   testId: string;
+  label: string;
   render: DialogRender<unknown>;
   resolve: (result: unknown) => void;
 }
@@ -25,6 +26,8 @@ export interface DialogOptions {
   /** No dialog surface of its own: the content brings its own background. */
   transparent?: boolean;
   testId: string;
+  /** What a screen reader calls the dialog. */
+  label: string;
 }
 
 /** Opens a dialog on the overlay of the root shown; resolves with its result when it closes. */
@@ -43,6 +46,7 @@ export function showDialog<T>(
       backdropDismiss: options.backdropDismiss,
       transparent: options.transparent ?? false,
       testId: options.testId,
+      label: options.label,
       render: render as DialogRender<unknown>,
       resolve: resolve as (result: unknown) => void,
     });
@@ -62,6 +66,7 @@ function Dialog(props: { entry: Entry; onClosed: (entry: Entry) => void }): Reac
       backdropDismiss={entry.backdropDismiss}
       className={`zm-dialog${entry.transparent ? ' zm-transparent' : ''}`}
       data-testid={entry.testId}
+      aria-label={entry.label}
       onDidDismiss={(e) => {
         entry.resolve(e.detail.role === 'result' ? e.detail.data : undefined);
         onClosed(entry);

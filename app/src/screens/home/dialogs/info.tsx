@@ -65,7 +65,7 @@ export interface InfoCheckDeps {
 
 function showInfoDialog(message: InfoMessage): Promise<void> {
   return showDialog<void>(
-    { backdropDismiss: false, transparent: true, testId: 'info-dialog' },
+    { backdropDismiss: false, transparent: true, testId: 'info-dialog', label: 'Hinweis' },
     (dismiss) => <InfoDialog message={message} close={() => dismiss()} />,
   ).then(() => undefined);
 }

@@ -71,7 +71,7 @@ export async function openShareDialog(): Promise<void> {
   const code = prefs.getString('partypassword') ?? '';
   const urlhash = prefs.getString('urlhash') ?? '';
   await showDialog<void>(
-    { backdropDismiss: true, transparent: true, testId: 'share-dialog' },
+    { backdropDismiss: true, transparent: true, testId: 'share-dialog', label: 'Party teilen' },
     (dismiss) => <ShareDialog name={name} code={code} urlhash={urlhash} close={() => dismiss()} />,
   );
 }

@@ -29,7 +29,7 @@ function WelcomeDialog(props: { name: string; close: () => void }): ReactElement
 export async function openWelcomeDialog(): Promise<void> {
   const name = (await getSettings()).getString('partyname') ?? '';
   await showDialog<void>(
-    { backdropDismiss: true, transparent: true, testId: 'welcome-dialog' },
+    { backdropDismiss: true, transparent: true, testId: 'welcome-dialog', label: 'Willkommen' },
     (dismiss) => <WelcomeDialog name={name} close={() => dismiss()} />,
   );
 }

@@ -50,7 +50,7 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
   } else if (futureSelfies.status === 'pending') {
     body = (
       <div className="zm-gallery-center">
-        <IonSpinner name="circular" />
+        <IonSpinner aria-label="Lädt …" name="circular" />
       </div>
     );
   } else if (futureSelfies.value.length === 0) {
@@ -82,6 +82,7 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
       {body}
       <IonModal
         className="zm-gallery-dialog"
+        aria-label="Selfie"
         isOpen={open !== undefined}
         onDidDismiss={() => setOpen(undefined)}
       >
@@ -95,7 +96,7 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
                 data-testid="gallery-delete"
                 onClick={() => void _selfieDeleteButton(open)}
               >
-                <IonIcon slot="icon-only" icon={trash} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -103,7 +104,7 @@ export function MyGalleryScreen(_props: { readonly [key: string]: never }): Reac
                 data-testid="gallery-share"
                 onClick={() => void _selfieShareButton(open)}
               >
-                <IonIcon slot="icon-only" icon={shareSocial} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocial} />
               </IonButton>
             </div>
             <div className="zm-gallery-date" data-testid="gallery-date">

@@ -4,9 +4,11 @@ import { filesService } from '../../../platform/files';
 
 export function SelfieImage(props: { path: string; onClick?: () => void }): ReactElement | null {
   const [url, setUrl] = useState<string | undefined>(undefined);
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     let live = true;
     let made: string | undefined;
+    setBroken(false);
     filesService()
       .objectUrl(props.path)
       .then((u) => {
@@ -19,6 +21,19 @@ export function SelfieImage(props: { path: string; onClick?: () => void }): Reac
       if (made) filesService().revokeObjectUrl(made);
     };
   }, [props.path]);
-  if (!url) return null;
-  return <img src={url} alt="" loading="lazy" decoding="async" onClick={props.onClick} />;
+  // A file that is no picture: an empty cell, not the browser's broken-image icon.
+  if (!url || broken) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onClick={props.onClick}
+      onError={() => {
+        console.log(`selfie not a picture: ${props.path}`);
+        setBroken(true);
+      }}
+    />
+  );
 }

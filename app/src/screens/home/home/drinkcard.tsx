@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Drink } from '../../../records/drink';
 import { drinkSizeColor } from './drinksize';
 import { WaitingMark } from './outboxline';
-import { useLongPress } from './uselongpress';
+import { useLongPress } from '../../shared/uselongpress';
 
 export function DrinkCard(props: {
   drink: Drink;

@@ -4,7 +4,7 @@ import { add, time } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { activeLastKnown } from '../../../api/activeparty';
 import { offlineText } from '../../../api/lastknown';
-import { enqueueBooking, enqueueUndo, type Added } from '../../../api/outbox';
+import { enqueueBooking, enqueueUndo, enqueueUndoOf, type Added } from '../../../api/outbox';
 import { drinkKey, withPending } from '../../../api/pending';
 import { useHoldNewVersion } from '../../../newversion';
 import type { Drink } from '../../../records/drink';
@@ -19,7 +19,9 @@ import { useSelfieCamera } from './useselfiecamera';
 import type { LiveChange } from '../../../api/live';
 import { useLiveReload } from '../../shared/uselive';
 
-export const UNDO_TEXT = 'Getränk wieder kalt gestellt!';
+import { UNDO_TEXT } from './bookingtexts';
+
+export { UNDO_TEXT };
 /** The technical reason goes to the console; the guest learns what to do. */
 export const SHEET_FAILED_TEXT =
   'Die Getränkekarte kam nicht an. Prüf das WLAN und öffne die Karte gleich noch einmal.';
@@ -30,8 +32,11 @@ export const NOT_SAVED_TEXT = (message: string): string =>
   `Nicht dauerhaft gespeichert: ${message} – App offen lassen, bis es gesendet ist.`;
 const NO_PARTY_TEXT = 'Nicht gebucht: keine Party aktiv.';
 
-/** Called with a message to toast (or "") and the count that picks its colour. */
-export type DrinkReport = (message: string, count: number) => void;
+/**
+ * Called with a message to toast (or "") and the count that picks its colour; after a booking
+ * also with `undo`, which takes back exactly that booking.
+ */
+export type DrinkReport = (message: string, count: number, undo?: () => void) => void;
 
 /** What changes an open sheet's counts: this guest's bookings, and the drink card itself. */
 export function changesSheet(playerId: number, c: LiveChange): boolean {
@@ -85,11 +90,18 @@ export function MyDraggableScrollableDrinkSheet(props: {
     drinkName: drink.name,
   });
   /** Toasts `message` once the outbox has the entry, or says why it could not keep it. */
-  const report = (added: Promise<Added | undefined>, message: string, count: number): void => {
+  const report = (
+    added: Promise<Added | undefined>,
+    message: string,
+    count: number,
+    undoable = false,
+  ): void => {
     void added.then(
       (a) => {
-        if (!a) callback(NO_PARTY_TEXT, count);
-        else callback(a.saved ? message : NOT_SAVED_TEXT(message), count);
+        if (!a) return callback(NO_PARTY_TEXT, count);
+        // The snack bar's "Rückgängig" takes back exactly this booking.
+        const undo = undoable ? () => void enqueueUndoOf(a.entry) : undefined;
+        callback(a.saved ? message : NOT_SAVED_TEXT(message), count, undo);
       },
       (e: unknown) => {
         console.warn(`booking not stored: ${String(e)}`);
@@ -102,7 +114,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
     if (!end()) return;
     camera.takeSelfie();
     const n = countOf(drink).count + 1;
-    report(enqueueBooking(target(drink)), `${playerName} gönnt sich ${drink.name} #${n}`, n);
+    report(enqueueBooking(target(drink)), `${playerName} gönnt sich ${drink.name} #${n}`, n, true);
     close();
   };
 
@@ -144,7 +156,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
             data-testid="sheet-add-drink"
             onClick={() => openAddDrink(true)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
           </IonButton>
           <IonButton
             fill="clear"
@@ -153,7 +165,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
             data-testid="sheet-open-log"
             onClick={openLog}
           >
-            <IonIcon slot="icon-only" icon={time} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={time} />
           </IonButton>
         </div>
         <CameraTile camera={camera} />
@@ -165,7 +177,7 @@ export function MyDraggableScrollableDrinkSheet(props: {
       )}
       {futureDrinkList.status === 'pending' && (
         <div className="zm-sheet-message">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Lädt …" name="circular" />
         </div>
       )}
       {loaded?.shown.offline && <OfflineLine text={offlineText(loaded.shown.at)} />}
@@ -223,6 +235,7 @@ export function DrinkSheetModal(props: {
     <IonModal
       ref={modal}
       className={`zm-drink-sheet${hidden ? ' zm-sheet-hidden' : ''}`}
+      aria-label={player ? `Getränke für ${player.name}` : 'Getränke'}
       isOpen={player !== undefined}
       breakpoints={[0, 0.3, 0.6, 0.9]}
       initialBreakpoint={0.6}

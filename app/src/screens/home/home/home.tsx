@@ -15,7 +15,11 @@ import type { Player } from '../../../records/player';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
 import type { DrinkReport } from './drinksheet';
+import { UNDO_ACTION, UNDO_TEXT } from './bookingtexts';
 import { lazyScreen, whenIdle } from '../../shared/lazyscreen';
+import { retryingImport } from '../../shared/retryingimport';
+import { guestsShown, SEARCH_ABOVE_GUESTS } from './guestsearch';
+import { myGuestOf, setMyGuest } from './myguest';
 import { NO_DATA_TEXT } from '../../shared/dataview';
 import { useLoad } from '../../shared/useload';
 import { outcomeText } from './outboxmessages';
@@ -34,6 +38,10 @@ const DrinkSheetModal = lazyScreen(
   (m) => m.DrinkSheetModal,
   { failed: null },
 );
+
+const loadGuestMenu = retryingImport(() => import('./guestmenu'));
+
+export const NO_MATCH_TEXT = 'Niemand hier heißt so.';
 
 export const EMPTY_TEXT =
   '\nTote Hose? Trink ein Bier! 😉\nUnd gleich tauchen hier alte Bekannte auf...\n\nViel Spaß!\n-Tornik';
@@ -65,6 +73,8 @@ export function MyHomeScreen({
   const pending = usePending(partyid);
   const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
   const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
+  const [me, setMe] = useState<number | undefined>(undefined);
+  const [query, setQuery] = useState('');
   const live = useRef(true);
   const fab = useRef({ callback: onFabVisibility, lastTop: 0, shown: true });
   fab.current.callback = onFabVisibility;
@@ -83,10 +93,11 @@ export function MyHomeScreen({
         [prefs.getString(k), prefs.getInt(k), prefs.getBool(k)].some((v) => v !== undefined),
       );
       console.log(`keys: ${stored.join(', ')}`);
-      if (live.current) {
-        setUrlhash(prefs.getString('urlhash'));
-        setPartyid(prefs.getInt('partyid'));
-      }
+      if (!live.current) return;
+      setUrlhash(prefs.getString('urlhash'));
+      const party = prefs.getInt('partyid');
+      setPartyid(party);
+      setMe(myGuestOf(prefs, party));
     });
     // Until start-up runs it; a second start is a no-op.
     startOutbox();
@@ -113,11 +124,24 @@ export function MyHomeScreen({
   }, [_refreshPlayerList]);
 
   const drinkSuccessCallback: DrinkReport = useCallback(
-    (message, count) => {
-      if (message !== '') showSnackBar(message, { background: toastColour(count), fontSize: 16 });
+    (message, count, undo) => {
       // A booking or an undo reloads the list once: by the stream's event while it is live,
       // else once the outbox has sent it (above). Reloading now would fetch it without it.
-      else if (live.current && !streamLive()) _refreshPlayerList();
+      const action = undo && {
+        text: UNDO_ACTION,
+        testId: 'snack-undo',
+        handler: () => {
+          undo();
+          showSnackBar(UNDO_TEXT, { background: toastColour(0), fontSize: 16 });
+        },
+      };
+      if (message !== '') {
+        showSnackBar(message, {
+          background: toastColour(count),
+          fontSize: 16,
+          ...(action ? { action } : {}),
+        });
+      } else if (live.current && !streamLive()) _refreshPlayerList();
     },
     [_refreshPlayerList],
   );
@@ -144,6 +168,21 @@ export function MyHomeScreen({
     setSheetUsed(true);
     setSheetPlayer(p);
   }, []);
+  const onLongPressPlayer = useCallback(
+    (p: Player) => {
+      if (partyid === undefined) return;
+      loadGuestMenu()
+        .then((m) => m.openGuestMenu(p.name, p.gid === me))
+        .then(async (isMe) => {
+          if (isMe === undefined) return;
+          const gid = isMe ? p.gid : undefined;
+          if (live.current) setMe(gid);
+          await setMyGuest(await getSettings(), partyid, gid);
+        })
+        .catch((e: unknown) => console.log(`guest menu: ${String(e)}`));
+    },
+    [partyid, me],
+  );
   const failed = futurePlayerList.status === 'failed';
   const loaded = futurePlayerList.status === 'done' ? futurePlayerList.value : undefined;
   const players = loaded?.shown.value;
@@ -172,7 +211,7 @@ export function MyHomeScreen({
   } else if (!players) {
     body = (
       <div className="zm-center">
-        <IonSpinner name="circular" />
+        <IonSpinner aria-label="Lädt …" name="circular" />
       </div>
     );
   } else if (players.length === 0) {
@@ -187,20 +226,44 @@ export function MyHomeScreen({
       </div>
     );
   } else {
+    const searchable = players.length > SEARCH_ABOVE_GUESTS;
+    const shown = guestsShown(players, searchable ? query : '', me);
     body = (
-      <div data-testid="guest-list">
-        {players.map((p) => (
-          <PlayerCard
-            key={p.gid}
-            player={p}
-            urlhash={urlhash}
-            pending={pending.byPlayer.get(p.gid)}
-            changed={changed.has(p.gid)}
-            onTap={onTapPlayer}
-            onOpenSelfie={setSelfieUrl}
+      <>
+        {searchable && (
+          <input
+            type="search"
+            className="zm-guest-search"
+            placeholder="Gast suchen"
+            aria-label="Gast suchen"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            data-testid="guest-search"
           />
-        ))}
-      </div>
+        )}
+        <div data-testid="guest-list">
+          {shown.map((p) => (
+            <PlayerCard
+              key={p.gid}
+              player={p}
+              urlhash={urlhash}
+              pending={pending.byPlayer.get(p.gid)}
+              changed={changed.has(p.gid)}
+              isMe={p.gid === me}
+              onTap={onTapPlayer}
+              onLongPress={onLongPressPlayer}
+              onOpenSelfie={setSelfieUrl}
+            />
+          ))}
+        </div>
+        {shown.length === 0 && (
+          <div className="zm-guest-none" data-testid="guest-none">
+            {NO_MATCH_TEXT}
+          </div>
+        )}
+      </>
     );
   }
 

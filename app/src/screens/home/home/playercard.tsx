@@ -3,6 +3,7 @@ import { PALETTE } from '../../../palette';
 import { memo, type ReactElement } from 'react';
 import type { Player } from '../../../records/player';
 import { withPending, type Waiting } from '../../../api/pending';
+import { useLongPress } from '../../shared/uselongpress';
 import { SelfieThumb, selfieUrl } from './selfiethumb';
 import { WaitingMark } from './outboxline';
 
@@ -28,14 +29,23 @@ export const PlayerCard = memo(function PlayerCard(props: {
   /** Another phone changed this guest a moment ago. */
   changed?: boolean;
   onTap: (player: Player) => void;
+  onLongPress: (player: Player) => void;
   onOpenSelfie: (url: string) => void;
+  /** This phone's own guest: first and marked. */
+  isMe?: boolean;
 }): ReactElement {
   const p = props.player;
   const url = selfieUrl(p.gid, props.urlhash, p.selfieTimestamp);
   const shown = withPending(p.drinksTotal, props.pending);
+  const press = useLongPress(undefined, () => {
+    console.log('long press');
+    props.onLongPress(p);
+  });
+  const classes = ['zm-player-card', props.changed && 'zm-changed', props.isMe && 'zm-player-me'];
   return (
     <div
-      className={props.changed ? 'zm-player-card zm-changed' : 'zm-player-card'}
+      className={classes.filter(Boolean).join(' ')}
+      data-me={props.isMe ? 'true' : undefined}
       role="button"
       tabIndex={0}
       data-testid={`player-card-${p.gid}`}
@@ -47,10 +57,7 @@ export const PlayerCard = memo(function PlayerCard(props: {
           props.onTap(p);
         }
       }}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        console.log('long press');
-      }}
+      {...press}
     >
       <SelfieThumb
         playerId={p.gid}
@@ -60,7 +67,10 @@ export const PlayerCard = memo(function PlayerCard(props: {
         }}
       />
       <div className="zm-player-label">
-        <div className="zm-player-name">{p.name}</div>
+        <div className="zm-player-name">
+          {p.name}
+          {props.isMe && <span className="zm-me-badge"> · Das bin ich</span>}
+        </div>
         <div className="zm-player-sub zm-grey" data-testid="player-subtitle">
           {playerSubtitle(p, shown.count)}
           {shown.waiting && <WaitingMark />}

@@ -66,6 +66,7 @@ export function SelfieDialog(props: {
   return (
     <IonModal
       className="zm-selfie-dialog"
+      aria-label="Selfie"
       isOpen={props.url !== undefined}
       onDidDismiss={props.onClose}
     >

@@ -11,7 +11,7 @@ import {
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from '../../shared/bardata';
+import { barsText, useBarData } from '../../shared/bardata';
 import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
 ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
@@ -54,7 +54,7 @@ export function SimpleBarChart(props: {
       data-labels={JSON.stringify(labels)}
       data-counts={JSON.stringify(points.map((p) => p.count))}
     >
-      <Bar data={data} options={options} />
+      <Bar data={data} options={options} role="img" aria-label={barsText(points)} />
     </div>
   );
 }

@@ -8,28 +8,17 @@ import { cakeIcon, MyButtonCard } from '../../shared/buttons';
 import type { Party } from '../../../records/party';
 import { Alert, IonList } from '../../shared/lateionic';
 import { useLoad } from '../../shared/useload';
+import { useLongPress } from '../../shared/uselongpress';
 import { activateParty } from '../activate';
 import { pushPage } from '../navigation';
 import './party.css';
-
-const LONG_PRESS_MS = 550;
 
 function PartyRow(props: {
   party: Party;
   onTap: () => void;
   onLongPress: () => void;
 }): ReactElement {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const cancel = (): void => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const longPress = (): void => {
-    cancel();
-    pressed.current = true;
-    props.onLongPress();
-  };
+  const press = useLongPress(undefined, props.onLongPress);
   return (
     <IonCard className="zm-party-card">
       <IonItem
@@ -37,29 +26,11 @@ function PartyRow(props: {
         detail={false}
         lines="none"
         data-testid="party-row"
-        onPointerDown={() => {
-          pressed.current = false;
-          cancel();
-          timer.current = setTimeout(longPress, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onPointerCancel={cancel}
-        onContextMenu={(e) => {
-          // Touch browsers report a long press as a context menu as well.
-          e.preventDefault();
-          if (!pressed.current) longPress();
-        }}
-        onClick={() => {
-          if (pressed.current) {
-            pressed.current = false;
-            return;
-          }
-          props.onTap();
-        }}
+        {...press}
+        onClick={props.onTap}
       >
         <div slot="start" className="zm-party-badge">
-          <IonIcon icon={cakeIcon} />
+          <IonIcon icon={cakeIcon} aria-hidden="true" />
         </div>
         <IonLabel className="zm-party-name">{props.party.name}</IonLabel>
       </IonItem>

@@ -16,7 +16,7 @@ import ChartDataLabels, { type Context } from 'chartjs-plugin-datalabels';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Bar } from 'react-chartjs-2';
-import { useBarData } from '../../shared/bardata';
+import { barsText, useBarData } from '../../shared/bardata';
 import { axisMaxForLabels, labelFitsInside } from './labelfit';
 import { AXIS_TICK_COLOR, GRID_COLOR, type ChartSeries } from '../../shared/chartseries';
 
@@ -142,7 +142,13 @@ export function HorizontalBarLabelChart(props: {
       data-testid="rank-chart"
       data-labels={JSON.stringify(labels)}
     >
-      <Bar data={data} options={options} plugins={PLUGINS} />
+      <Bar
+        data={data}
+        options={options}
+        plugins={PLUGINS}
+        role="img"
+        aria-label={barsText(points, true)}
+      />
     </div>
   );
 }

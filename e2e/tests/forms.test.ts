@@ -1,0 +1,276 @@
+// The forms as a new user meets them: opened again and again, and what they say when they refuse.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
+import { harness, settled } from '../harness.js';
+
+const { server, browser } = await harness();
+
+/** The form of the page on top: a kept page below has the same test ids. */
+function shown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
+}
+
+/** Types key by key, as a user would, into an empty field. */
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = shown(page, testId).locator('input');
+  await input.click();
+  await input.press('Control+A');
+  await input.press('Backspace');
+  if (text !== '') await input.pressSequentially(text);
+}
+
+function snackText(page: Page): Promise<string | null> {
+  return page.locator('ion-toast .toast-message').last().textContent();
+}
+
+function guestNames(partyid: number, urlhash: string): Promise<string[]> {
+  return server
+    .api('party_player/get/', { partyid, urlhash, sort_mode: '', timefilter: 0 })
+    .then((rows) => (rows as { name: string }[]).map((r) => r.name));
+}
+
+describe('forms opened again', () => {
+  it('adds a second drink and a second guest in a row with a fresh form each time', async () => {
+    const party = await createParty(server, 'Zweimal', { guests: ['Anna'] });
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await page.getByTestId('fab').click();
+    await page.getByTestId('admin-screen').waitFor();
+    await page.getByTestId('admin-tabs').locator('ion-segment-button').nth(1).click();
+    await page.getByTestId('fab-icon-adddrink').waitFor();
+
+    for (const [name, volume] of [
+      ['Weißwein', '200'],
+      ['Rotwein', '150'],
+    ] as const) {
+      await page.getByTestId('admin-fab').click();
+      await shown(page, 'drink-add').waitFor();
+      // Empty and ready, not the last drink with a button stuck on "...".
+      await expect.poll(() => shown(page, 'form-submit').innerText()).toBe('Weiter');
+      expect(await shown(page, 'form-submit').isEnabled()).toBe(true);
+      expect(await shown(page, 'drink-name').locator('input').inputValue()).toBe('');
+      await typeInto(page, 'drink-name', name);
+      await typeInto(page, 'drink-volume', volume);
+      await typeInto(page, 'drink-alcohol', '12');
+      await shown(page, 'form-submit').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/add');
+    }
+
+    await page.getByTestId('admin-tabs').locator('ion-segment-button').nth(0).click();
+    for (const name of ['Ben', 'Carla']) {
+      await page.getByTestId('fab-icon-addplayer').waitFor();
+      await page.getByTestId('admin-fab').click();
+      await shown(page, 'player-add').waitFor();
+      await expect.poll(() => shown(page, 'form-submit').innerText()).toBe('Weiter');
+      expect(await shown(page, 'player-name').locator('input').inputValue()).toBe('');
+      await typeInto(page, 'player-name', name);
+      await shown(page, 'form-submit').click();
+      // "Weiter" lands on the guest list, as before.
+      await page.getByTestId('guest-list').getByText(name, { exact: true }).waitFor();
+      await page.getByTestId('fab').click();
+      await page.getByTestId('admin-screen').waitFor();
+    }
+    expect(await guestNames(party.partyid, party.urlhash)).toEqual(['Anna', 'Ben', 'Carla']);
+    const drinks = (await server.api('drink/get/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+    })) as { name: string }[];
+    expect(drinks.map((d) => d.name).sort()).toEqual(['Rotwein', 'Weißwein']);
+    await context.close();
+  });
+
+  it('opens the administration on "Spieler" with the lists read anew each time', async () => {
+    const party = await createParty(server, 'Wieder da', { guests: ['Anna'] });
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await page.getByTestId('fab').click();
+    await page.getByTestId('admin-screen').waitFor();
+    await page.getByTestId('admin-tabs').locator('ion-segment-button').nth(2).click();
+    await expect.poll(() => page.getByTestId('admin-fab').count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId('guest-list').waitFor();
+    await server.api('player/add/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+      name: 'Ben',
+    });
+
+    await page.getByTestId('fab').click();
+    await shown(page, 'admin-screen').waitFor();
+    await expect.poll(() => shown(page, 'admin-pages').getAttribute('data-page')).toBe('0');
+    await shown(page, 'fab-icon-addplayer').waitFor();
+    await expect
+      .poll(() => shown(page, 'admin-players').getByTestId('admin-row').allInnerTexts())
+      .toEqual([expect.stringContaining('Anna'), expect.stringContaining('Ben')]);
+    await context.close();
+  });
+
+  it('reads the log anew when the drink sheet opens it a second time', async () => {
+    const party = await createParty(server, 'Logbuch', {
+      guests: ['Anna'],
+      drinks: [{ name: 'Bier', volume: 500, alcohol: 4.9 }],
+    });
+    const anna = party.guests[0]!.gid;
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(() => localStorage.setItem('selfie_mode', 'false'));
+    await openParty(page, server, party);
+    const openLog = async (): Promise<void> => {
+      await page.getByTestId(`player-card-${anna}`).click();
+      await page.getByTestId('sheet-open-log').click();
+      await shown(page, 'log-screen').waitFor();
+    };
+    const rows = () => shown(page, 'admin-log').getByTestId('admin-row').count();
+    await openLog();
+    await expect.poll(() => shown(page, 'admin-log').innerText()).toContain('noch nichts');
+    await page.goBack();
+    await page.getByTestId('drink-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drink-sheet').waitFor({ state: 'detached' });
+    await server.api('log/add/', {
+      partyid: party.partyid,
+      urlhash: party.urlhash,
+      playerid: anna,
+      drinkid: party.drinks[0]!.gid,
+      timestamp: Date.now() / 1000,
+    });
+    await openLog();
+    await expect.poll(rows).toBe(1);
+    await context.close();
+  });
+
+  it('"Noch einer" saves the guest and clears the form for the next name', async () => {
+    const party = await createParty(server, 'Viele');
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await page.getByTestId('main-screen').waitFor();
+    await page.goto(`${server.url}/addplayer`);
+    await shown(page, 'player-add').waitFor();
+    for (const name of ['Dora', 'Emil']) {
+      await typeInto(page, 'player-name', name);
+      await shown(page, 'form-another').click();
+      await expect.poll(() => snackText(page)).toBe(`${name} ist dabei!`);
+      await expect.poll(() => shown(page, 'player-name').locator('input').inputValue()).toBe('');
+      expect(new URL(page.url()).pathname).toBe('/addplayer');
+    }
+    await settled(page);
+    await screenshot(page, 'forms-another');
+    expect(await guestNames(party.partyid, party.urlhash)).toEqual(['Dora', 'Emil']);
+    await context.close();
+  });
+});
+
+describe('refused input', () => {
+  type Case = {
+    what: string;
+    path: string;
+    fill: Record<string, string>;
+    offline?: boolean;
+    hint: string;
+    log?: string;
+  };
+  const cases: Case[] = [
+    {
+      what: 'an unknown party code',
+      path: '/welcomejoin',
+      fill: { 'party-code': '999999' },
+      hint: 'Diese Party gibt es nicht.',
+    },
+    {
+      what: 'an empty party code',
+      path: '/welcomejoin',
+      fill: { 'party-code': '  ' },
+      hint: 'Bitte den Partycode eingeben.',
+      log: 'Error: empty input',
+    },
+    {
+      what: 'a new party without network',
+      path: '/welcomecreate',
+      fill: { 'party-name': 'Funkloch' },
+      offline: true,
+      hint: 'Die Party konnte nicht erstellt werden. Bist du online? Versuch es gleich nochmal.',
+      log: 'Error: partypassword is null',
+    },
+    {
+      what: 'a volume of 0,5',
+      path: '/adddrink',
+      fill: { 'drink-name': 'Sekt', 'drink-volume': '0,5', 'drink-alcohol': '11' },
+      hint: 'Menge: 1 bis 5000 ml, ohne Komma',
+      log: 'Error: invalid input volume 0,5',
+    },
+    {
+      what: 'an alcohol of 100',
+      path: '/adddrink',
+      fill: { 'drink-name': 'Sprit', 'drink-volume': '20', 'drink-alcohol': '100' },
+      hint: 'Alkohol: 0 bis unter 100 %',
+      log: 'Error: invalid input alcohol 100.0',
+    },
+    {
+      what: 'a drink without a volume',
+      path: '/adddrink',
+      fill: { 'drink-name': 'Wasser', 'drink-volume': '', 'drink-alcohol': '0' },
+      hint: 'Bitte Name, Menge und Alkohol ausfüllen.',
+      log: 'Error: empty input',
+    },
+    {
+      what: 'a guest without network',
+      path: '/addplayer',
+      fill: { 'player-name': 'Carla' },
+      offline: true,
+      hint: 'Keine Verbindung zum Server. Versuch es gleich nochmal.',
+    },
+    {
+      what: 'a guest without a name',
+      path: '/addplayer',
+      fill: { 'player-name': '   ' },
+      hint: 'Bitte einen Namen eingeben.',
+    },
+  ];
+
+  it.each(cases)('$what: says "$hint" and the button comes back', async (c) => {
+    const { context, page } = await newPhone(browser);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    if (c.path.startsWith('/welcome')) {
+      await page.goto(`${server.url}/`);
+      await page.getByTestId('welcome-screen').waitFor();
+      await page
+        .getByText(
+          c.path === '/welcomejoin' ? 'Vorhandene Party betreten' : 'Neue Party erstellen',
+          {
+            exact: true,
+          },
+        )
+        .click();
+    } else {
+      // Over the main screen, as a user gets there: the bar must not hide behind its pages.
+      const party = await createParty(server, 'Formulare');
+      await openParty(page, server, party);
+      await page.getByTestId('fab').click();
+      await page.getByTestId('admin-screen').waitFor();
+      const drinks = c.path === '/adddrink';
+      await page
+        .getByTestId('admin-tabs')
+        .locator('ion-segment-button')
+        .nth(drinks ? 1 : 0)
+        .click();
+      await page.getByTestId(drinks ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
+      await page.getByTestId('admin-fab').click();
+    }
+    for (const [field, text] of Object.entries(c.fill)) {
+      await shown(page, field).waitFor();
+      await typeInto(page, field, text);
+    }
+    if (c.offline) await context.setOffline(true);
+    await shown(page, 'form-submit').click();
+    await expect.poll(() => snackText(page)).toBe(c.hint);
+    await settled(page);
+    const bar = (await page.locator('ion-toast .toast-wrapper').last().boundingBox())!;
+    expect(bar.y).toBeGreaterThan(400);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(823);
+    await expect.poll(() => shown(page, 'form-submit').innerText()).toMatch(/^weiter$/i);
+    expect(await shown(page, 'form-submit').isEnabled()).toBe(true);
+    if (c.log) expect(lines).toContain(c.log);
+    await context.close();
+  });
+});
