@@ -1,6 +1,7 @@
 // Joining by link while someone sweeps the party codes: the link's token gets in, a typed code
 // waits and the join form says why.
 import { describe, expect, it } from 'vitest';
+import { inviteToken } from '@zechomat/protocol';
 import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
 import { harness, settled } from '../harness.js';
 
@@ -28,6 +29,8 @@ async function guess(code: string): Promise<number> {
 describe('invite links during a sweep of the codes', () => {
   it('join by their token while typed codes are held back', async () => {
     const party = await createParty(server, 'Gartenfest');
+    // Made before the sweep, which holds back the fixture's own lookup by code.
+    const other = await createParty(server, 'Nachtcafe');
     const host = await newPhone(browser);
     await openParty(host.page, server, party);
     await host.page.locator('[data-testid="share-button"]').first().click();
@@ -82,6 +85,29 @@ describe('invite links during a sweep of the codes', () => {
       `partypassword=${party.code}&invite=${link.slice(link.indexOf('#invite=') + 8)}`,
     ]);
     expect(guest.page.url()).toBe(`${server.url}/`);
+
+    // Back to it from the party list after a visit elsewhere: the phone kept its token.
+    const rows = guest.page.locator('[data-testid="party-row"]');
+    await guest.page.locator('[data-testid="tab-Partys"]').click();
+    await expect.poll(() => rows.allTextContents()).toEqual(['Gartenfest']);
+    await guest.page.goto(
+      `${server.url}/party/${other.code}/Nachtcafe#invite=${inviteToken(other.urlhash)}`,
+    );
+    await expect.poll(() => guest.page.locator(`${MAIN} ${TITLE}`).textContent()).toBe('Nachtcafe');
+    // The greeting names the party just joined; it is closed before the list is opened.
+    const greeting = guest.page.locator('[data-testid="welcome-dialog"]');
+    await expect.poll(() => greeting.textContent()).toContain('Nachtcafe');
+    await greeting.locator('[data-testid="welcome-ok"]').click();
+    await expect.poll(() => greeting.count()).toBe(0);
+    await guest.page.locator('[data-testid="tab-Partys"]').click();
+    await settled(guest.page);
+    await screenshot(guest.page, 'invite-party-list');
+    const back = guest.page.waitForResponse('**/api/party/get/');
+    await rows.filter({ hasText: 'Gartenfest' }).click();
+    expect((await back).status()).toBe(200);
+    await expect
+      .poll(() => guest.page.locator(`${MAIN} ${TITLE}`).textContent())
+      .toBe('Gartenfest');
     await guest.context.close();
   });
 });

@@ -9,7 +9,8 @@ export type SettingsKey =
   | 'selfie_mode'
   | 'lastversion'
   /** Per party, the guest that this phone's owner is ("Das bin ich"). */
-  | 'myguests';
+  | 'myguests'
+  | 'invitetokens';
 
 export const SETTINGS_KEYS: readonly SettingsKey[] = [
   'partyid',
@@ -20,6 +21,7 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
   'selfie_mode',
   'lastversion',
   'myguests',
+  'invitetokens',
 ];
 
 export interface SettingsStore {

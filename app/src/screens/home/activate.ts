@@ -3,6 +3,7 @@ import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import { MyDB } from '../../api/database';
 import type { Party } from '../../records/party';
 import { getSettings } from '../../platform/settings';
+import { rememberInviteToken } from './party/invitetokens';
 
 export interface ActivateChoices {
   resetTimeFilter: boolean;
@@ -17,6 +18,7 @@ export async function activateParty(party: Party, choices: ActivateChoices): Pro
   await prefs.setString('partyname', party.name);
   await prefs.setString('partypassword', party.partypassword);
   await prefs.setString('urlhash', party.urlhash);
+  await rememberInviteToken(prefs, party.partypassword, party.urlhash);
   if (choices.resetTimeFilter) await prefs.setInt('timefilter', TIME_FILTER_ALL);
 
   if (choices.record === 'none') return;

@@ -12,6 +12,8 @@ import { useLongPress } from '../../shared/uselongpress';
 import { activateParty } from '../activate';
 import { pushPage } from '../navigation';
 import './party.css';
+import { inviteTokenOf } from './invitetokens';
+import { getSettings } from '../../../platform/settings';
 
 function PartyRow(props: {
   party: Party;
@@ -47,7 +49,8 @@ export function MyPartyList(props: { callback: () => void }): ReactElement {
 
   const _onTap = async (code: string): Promise<void> => {
     try {
-      const party = await new MyHTTP().pullParty(code);
+      const invite = inviteTokenOf(await getSettings(), code);
+      const party = await new MyHTTP().pullParty(code, invite);
       await activateParty(party, { resetTimeFilter: true, record: 'update' });
     } catch (e) {
       console.log(`MyPartyList _onTap(${code}) failed: ${String(e)}`);
