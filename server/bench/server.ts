@@ -249,11 +249,12 @@ async function load(
   path: string,
   body: () => string,
   rate?: number,
+  seconds = SECONDS,
 ): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}/${path}`,
     connections: rate ? 300 : CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     ...(rate ? { overallRate: rate } : {}),
     requests: [{ method: 'POST', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
   });
@@ -379,6 +380,7 @@ async function run(): Promise<void> {
     console.log(
       `  server RSS at most ${stats.rssMb.toFixed(0)} MB; WAL ${(stats.walBytes / 2 ** 20).toFixed(1)} MB\n`,
     );
+    if (n === 100_000) await logRuns(s, helloPort, fixture.party);
     await s.stop();
     rmSync(fixture.dataDir, { recursive: true, force: true });
   }
@@ -400,6 +402,84 @@ async function run(): Promise<void> {
   }
   rmSync(small.dataDir, { recursive: true, force: true });
   helloChild.disconnect();
+}
+
+/**
+ * The log of the 100k party: booking while 3 clients read the whole log over and over, beside
+ * booking alone; one client paging 200 rows at a time; the export's time. Each with the
+ * server's longest event-loop stall.
+ */
+async function logRuns(
+  s: Awaited<ReturnType<typeof started>>,
+  helloPort: number,
+  p: Party,
+): Promise<void> {
+  const auth = { urlhash: p.urlhash, partyid: p.partyid };
+  const [, , booking] = routes(p)[0]!;
+  const stall = async () =>
+    (await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' })).maxLoopMs.toFixed(0);
+  const h = await load(helloPort, '', () => 'x=1');
+  await s.ask({ kind: 'reset' });
+  const alone = await load(s.port, 'api/log/add/', booking);
+  const aloneStall = await stall();
+  await s.ask({ kind: 'reset' });
+  // A whole log takes about a second to write: long enough for several to finish.
+  const seconds = Math.max(SECONDS, 10);
+  const [beside, readers] = await Promise.all([
+    load(s.port, 'api/log/add/', booking, undefined, seconds),
+    autocannon({
+      url: `http://127.0.0.1:${s.port}/api/log/get/`,
+      connections: 3,
+      duration: seconds,
+      requests: [{ method: 'POST', headers, body: form(auth) }],
+    }),
+  ]);
+  const besideStall = await stall();
+  console.log(
+    `  log: booking alone p99 ${alone.p99} ms (${(alone.rps / h.rps).toFixed(2)} × hello, stall ` +
+      `${aloneStall} ms); while 3 clients read the whole log p99 ${beside.p99} ms (stall ` +
+      `${besideStall} ms, ${readers.requests.total} whole logs read)`,
+  );
+  // A page further down, as the app asks while the user scrolls; one client, so that the
+  // figure is the server's time for a page and not a queue.
+  const first = (await (
+    await fetch(`http://127.0.0.1:${s.port}/api/log/get/`, {
+      method: 'POST',
+      headers,
+      body: form({ ...auth, page_size: '200' }),
+    })
+  ).json()) as { next: string };
+  await s.ask({ kind: 'reset' });
+  const page = await autocannon({
+    url: `http://127.0.0.1:${s.port}/api/log/get/`,
+    connections: 1,
+    duration: SECONDS,
+    requests: [
+      { method: 'POST', headers, body: form({ ...auth, page_size: '200', cursor: first.next }) },
+    ],
+  });
+  console.log(
+    `  log: a page of 200 rows p99 ${page.latency.p99} ms, ${page.requests.average.toFixed(0)} ` +
+      `req/s with one client (stall ${await stall()} ms)`,
+  );
+  for (const format of ['log.csv', 'party.json']) {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const r = await fetch(`http://127.0.0.1:${s.port}/api/party_export/get/`, {
+        method: 'POST',
+        headers,
+        body: form({ ...auth, format }),
+      });
+      bytes = (await r.arrayBuffer()).byteLength;
+      times.push(performance.now() - t0);
+    }
+    console.log(
+      `  export ${format}: ${Math.min(...times).toFixed(0)} ms (best of 3), ` +
+        `${(bytes / 1e6).toFixed(1)} MB`,
+    );
+  }
 }
 
 const serveAt = process.argv.indexOf('--serve');
