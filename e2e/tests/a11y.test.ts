@@ -17,7 +17,12 @@ const FORCED: readonly Allowed[] = [
   {
     id: 'color-contrast',
     summary: /foreground color: #ffffff, background color: #f44336/,
-    reason: '"Löschen" and "Entfernen" are white on the red button style',
+    reason: '"Löschen" and "Entfernen" are white on the red button style; the Ranks tab is red',
+  },
+  {
+    id: 'color-contrast',
+    summary: /foreground color: #ffffff, background color: #2196f3/,
+    reason: 'the Konsum tab is white on its blue',
   },
 ];
 
@@ -98,6 +103,8 @@ describe('accessibility', () => {
     await page.getByTestId(`drink-card-${party.drinks[0]!.gid}`).click();
     await page.getByTestId('drink-sheet').waitFor({ state: 'detached' });
     results.push(await check(page, 'booking snack bar'));
+    // Gone before the next screens are measured: a bar fading out has no contrast to speak of.
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
 
     // Ranks need two guests who drank.
     await server.api('log/add/', {
