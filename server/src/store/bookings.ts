@@ -57,6 +57,13 @@ const GROUPED = { grouped: true };
 
 const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
 
+/** A booking as the phone stamped it. */
+interface Stamp {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+}
+
 /** The party's bookings of one real hour. */
 export interface HourCount {
   hourStart: number;
@@ -74,6 +81,8 @@ export class Bookings {
   readonly tallies: Tallies;
   private readonly totals: Totals;
   private readonly insert: Prepared<ReturnType<typeof row>, { id: number }>;
+  private readonly stampOf: Prepared<Stamp, { booking_id: number }>;
+  private readonly addStamp: Prepared<Stamp & { booking_id: number }, unknown>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -98,6 +107,22 @@ export class Bookings {
         .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
         .returning('id'),
     );
+    this.stampOf = new Prepared((v) =>
+      db
+        .selectFrom('booking_stamp')
+        .select('booking_id')
+        .where('player_id', '=', v.player_id)
+        .where('drink_id', '=', v.drink_id)
+        .where('ts', '=', v.ts),
+    );
+    this.addStamp = new Prepared((v) =>
+      db.insertInto('booking_stamp').values({
+        player_id: v.player_id,
+        drink_id: v.drink_id,
+        ts: v.ts,
+        booking_id: v.booking_id,
+      }),
+    );
   }
 
   /**
@@ -108,13 +133,8 @@ export class Bookings {
     return this.events.change(
       partyId,
       async (tx, record) => {
-        const seen = await tx
-          .selectFrom('booking_stamp')
-          .select('booking_id')
-          .where('player_id', '=', b.playerId)
-          .where('drink_id', '=', b.drinkId)
-          .where('ts', '=', stamp)
-          .executeTakeFirst();
+        const key = { player_id: b.playerId, drink_id: b.drinkId, ts: stamp };
+        const [seen] = (await this.stampOf.run(tx, key)).rows;
         if (seen) return seen.booking_id;
         for (let ts = b.ts; ; ts++) {
           const values = row(partyId, { ...b, ts }, now);
@@ -122,15 +142,7 @@ export class Bookings {
           if (inserted) {
             await this.tallies.add(tx, values);
             if (stamp !== b.ts) {
-              await tx
-                .insertInto('booking_stamp')
-                .values({
-                  player_id: b.playerId,
-                  drink_id: b.drinkId,
-                  ts: stamp,
-                  booking_id: inserted.id,
-                })
-                .execute();
+              await this.addStamp.run(tx, { ...key, booking_id: inserted.id });
             }
             const data = {
               playerid: String(b.playerId),

@@ -1,9 +1,10 @@
 // A party's change events: written in the transaction of the change they describe.
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { ChangeKind, PartyChange } from '@zechomat/protocol';
 import { type Engine, notify } from './engine.js';
 import { GroupCommit } from './groupcommit.js';
-import type { Database } from './schema.js';
+import { Prepared } from './prepared.js';
+import type { Database, PartyEventTable } from './schema.js';
 
 export type { ChangeKind, PartyChange } from '@zechomat/protocol';
 
@@ -42,35 +43,56 @@ export interface PartyEvent {
   data: string;
 }
 
+/** Pruning on every write would cost a delete per change; every so many is enough. */
+const PRUNE_EVERY = 64;
+
+/** The statements of every change, built once. */
+function changeStatements(db: Kysely<Database>) {
+  return {
+    bump: new Prepared<{ partyId: number }, { version: number }>((v) =>
+      db
+        .updateTable('party')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', v.partyId)
+        .returning('version'),
+    ),
+    insert: new Prepared<Insertable<PartyEventTable>, unknown>((v) =>
+      db.insertInto('party_event').values({
+        party_id: v.party_id,
+        version: v.version,
+        kind: v.kind,
+        data: v.data,
+        created_at: v.created_at,
+      }),
+    ),
+    prune: new Prepared<{ partyId: number; upTo: number }, unknown>((v) =>
+      db.deleteFrom('party_event').where('party_id', '=', v.partyId).where('version', '<=', v.upTo),
+    ),
+  };
+}
+
+type ChangeStatements = ReturnType<typeof changeStatements>;
+
 /**
  * Gives the party its next version and records the change under it. Raising the version on the
  * party's row first makes concurrent writers of one party take their turns, so versions are
  * gap-free and in commit order.
  */
 async function recordChange(
+  st: ChangeStatements,
   tx: Transaction<Database>,
   partyId: number,
   change: PartyChange,
   now: number,
 ): Promise<PartyEvent> {
-  const row = await tx
-    .updateTable('party')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', partyId)
-    .returning('version')
-    .executeTakeFirstOrThrow();
+  const [row] = (await st.bump.run(tx, { partyId })).rows;
+  if (row === undefined) throw new Error(`party ${partyId} not found`);
   const version = Number(row.version);
   const data = JSON.stringify(change.data);
-  await tx
-    .insertInto('party_event')
-    .values({ party_id: partyId, version, kind: change.kind, data, created_at: now })
-    .execute();
-  if (version > KEPT_EVENTS) {
-    await tx
-      .deleteFrom('party_event')
-      .where('party_id', '=', partyId)
-      .where('version', '<=', version - KEPT_EVENTS)
-      .execute();
+  await st.insert.run(tx, { party_id: partyId, version, kind: change.kind, data, created_at: now });
+  // Keeps the latest KEPT_EVENTS and up to PRUNE_EVERY more; a phone that missed more reloads.
+  if (version > KEPT_EVENTS && version % PRUNE_EVERY === 0) {
+    await st.prune.run(tx, { partyId, upTo: version - KEPT_EVENTS });
   }
   return { partyId, version, kind: change.kind, data };
 }
@@ -133,6 +155,7 @@ export class PartyEvents {
    * arrive together share one. PostgreSQL commits concurrent transactions side by side.
    */
   private readonly commits: GroupCommit | undefined;
+  private readonly statements: ChangeStatements;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -140,6 +163,7 @@ export class PartyEvents {
     private readonly now: () => number,
   ) {
     this.commits = engine === 'sqlite' ? new GroupCommit(db) : undefined;
+    this.statements = changeStatements(db);
   }
 
   /**
@@ -160,7 +184,7 @@ export class PartyEvents {
       // A grouped write runs again alone when its shared commit failed.
       events.length = 0;
       return work(tx, async (c) => {
-        const e = await recordChange(tx, partyId, c, this.now());
+        const e = await recordChange(this.statements, tx, partyId, c, this.now());
         // Sent on commit, in commit order, to every process (PostgreSQL only).
         await notify(this.engine, tx, EVENT_CHANNEL, eventPayload(e));
         events.push(e);

@@ -1,9 +1,15 @@
 // Parties: created with a code and a urlhash, looked up by either or by id.
 import type { Kysely } from 'kysely';
+import { Prepared } from './prepared.js';
 import type { Database, PartyRow } from './schema.js';
 
 export class Parties {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Every party request looks its party up by id: built once. */
+  private readonly byIdQuery: Prepared<{ id: number }, PartyRow>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byIdQuery = new Prepared((v) => db.selectFrom('party').selectAll().where('id', '=', v.id));
+  }
 
   /** Inserts a party; undefined when the code or urlhash is taken. */
   async create(p: {
@@ -25,8 +31,9 @@ export class Parties {
     return this.db.selectFrom('party').selectAll().where('code', '=', code).executeTakeFirst();
   }
 
-  byId(id: number): Promise<PartyRow | undefined> {
-    return this.db.selectFrom('party').selectAll().where('id', '=', id).executeTakeFirst();
+  async byId(id: number): Promise<PartyRow | undefined> {
+    const { rows } = await this.byIdQuery.run(this.db, { id });
+    return rows[0];
   }
 
   byUrlhash(urlhash: string): Promise<PartyRow | undefined> {
