@@ -1,5 +1,6 @@
 // Download and installation of an app package: download with progress, SHA-256 check with
 // WebCrypto, and on a match the file is handed to the system as a download.
+import { downloadService } from './download';
 
 export type InstallEvent =
   | { status: 'DOWNLOADING'; progress: number }
@@ -38,18 +39,7 @@ export async function sha256Hex(data: ArrayBuffer): Promise<string> {
 /** Hands a checked package to the system: a download of the file under its name. */
 export type HandOver = (file: Blob, fileName: string) => void;
 
-export const saveAsDownload: HandOver = (file, fileName) => {
-  const href = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has its own copy once it started.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
-};
+export const saveAsDownload: HandOver = (file, fileName) => downloadService().save(file, fileName);
 
 async function download(
   request: InstallRequest,
