@@ -13,10 +13,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createParty } from '../src/routes/party.js';
 import type { Durability, NewBooking } from '../src/store/store.js';
+import { crowd } from './crowd.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number);
 const CONNECTIONS = 50;
+const CROWD_PROCESSES = Number(process.env.BENCH_CROWD_PROCESSES ?? 6);
+const CROWD_SECONDS = Math.max(SECONDS, 10);
+// Only the crowd, for a quick look at it.
+const CROWD_ONLY = process.env.BENCH_CROWD_ONLY === '1';
 const GUESTS = 300;
 // A party books at a steady pace, so a bigger party lasts longer: 2 000 an hour, 20:00 to 03:00.
 const PER_HOUR = 2000;
@@ -45,7 +50,7 @@ interface Party {
 type FromServer =
   | { kind: 'ready'; port: number }
   | { kind: 'reset' }
-  | { kind: 'loop'; maxLoopMs: number }
+  | { kind: 'loop'; maxLoopMs: number; cpuMs: number }
   | { kind: 'stats'; rssMb: number; cold: Record<string, number>; walBytes: number };
 
 interface Made {
@@ -180,6 +185,7 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
+  let cpu = process.cpuUsage();
   let rss = 0;
   const sampler = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
   process.send?.({ kind: 'ready', port } satisfies FromServer);
@@ -188,11 +194,17 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
     void (async () => {
       if (m.kind === 'reset') {
         loop.reset();
+        cpu = process.cpuUsage();
         process.send?.({ kind: 'reset' } satisfies FromServer);
         return;
       }
       if (m.kind === 'loop') {
-        process.send?.({ kind: 'loop', maxLoopMs: loop.max / 1e6 } satisfies FromServer);
+        const used = process.cpuUsage(cpu);
+        process.send?.({
+          kind: 'loop',
+          maxLoopMs: loop.max / 1e6,
+          cpuMs: (used.user + used.system) / 1000,
+        } satisfies FromServer);
         return;
       }
       if (m.kind !== 'stats' || !m.party) return;
@@ -248,14 +260,12 @@ async function load(
   port: number,
   path: string,
   body: () => string,
-  rate?: number,
   seconds = SECONDS,
 ): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}/${path}`,
-    connections: rate ? 300 : CONNECTIONS,
+    connections: CONNECTIONS,
     duration: seconds,
-    ...(rate ? { overallRate: rate } : {}),
     requests: [{ method: 'POST', headers, setupRequest: (req) => ({ ...req, body: body() }) }],
   });
   return {
@@ -265,9 +275,9 @@ async function load(
   };
 }
 
-function child(args: string[]): ChildProcess {
+function child(args: string[], execArgv: string[] = []): ChildProcess {
   return fork(fileURLToPath(import.meta.url), args, {
-    execArgv: process.execArgv,
+    execArgv: [...process.execArgv, ...execArgv],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
@@ -293,7 +303,12 @@ async function made(n: number): Promise<Made & { dataDir: string }> {
 }
 
 async function started(dataDir: string, durability: Durability) {
-  const server = child(['--serve', dataDir, durability]);
+  // BENCH_PROFILE=<folder> writes the server's CPU profile there, to look at in DevTools.
+  const profile = process.env.BENCH_PROFILE;
+  const server = child(
+    ['--serve', dataDir, durability],
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  );
   const { port } = await next<FromServer & { kind: 'ready' }>(server);
   const ask = <T extends FromServer>(m: object) => {
     const answer = next<T>(server);
@@ -339,7 +354,7 @@ async function run(): Promise<void> {
     console.log(
       `  ${pad('route', 24)}${pad('ratio', 8)}${pad('req/s', 9)}${pad('hello', 9)}${pad('p99 ms', 8)}${pad('stall', 7)}errors`,
     );
-    for (const [name, path, body] of routes(fixture.party)) {
+    for (const [name, path, body] of CROWD_ONLY ? [] : routes(fixture.party)) {
       const h = await load(helloPort, '', () => 'x=1');
       await s.ask({ kind: 'reset' });
       const r = await load(s.port, `api/${path}`, body);
@@ -349,24 +364,43 @@ async function run(): Promise<void> {
           `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}`,
       );
     }
-    // 300 phones that each reload the guest list after every booking, at 2 bookings a second.
+    // 300 phones that each reload the guest list after every booking, at 2 bookings a second;
+    // the yardstick gets the same crowd, ticking as often.
     const [, , bookingBody] = routes(fixture.party)[0]!;
-    const booker = setInterval(() => {
-      void fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
-        method: 'POST',
-        headers,
-        body: bookingBody(),
-      }).catch(() => undefined);
-    }, 500);
     const [, listPath, listBody] = routes(fixture.party)[1]!;
+    const phones = {
+      headers,
+      phones: GUESTS,
+      processes: CROWD_PROCESSES,
+      perSecond: 2,
+      seconds: CROWD_SECONDS,
+    };
     await s.ask({ kind: 'reset' });
-    const crowd = await load(s.port, `api/${listPath}`, listBody, 600);
-    clearInterval(booker);
-    const { maxLoopMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
-    const helloCrowd = await load(helloPort, '', () => 'x=1', 600);
+    const ours = await crowd({
+      ...phones,
+      port: s.port,
+      path: `/api/${listPath}`,
+      body: listBody(),
+      book: async () => {
+        const r = await fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
+          method: 'POST',
+          headers,
+          body: bookingBody(),
+        });
+        if (!r.ok) throw new Error(`booking failed: ${r.status}`);
+        await r.arrayBuffer();
+      },
+    });
+    const { maxLoopMs, cpuMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
+    const yardstick = await crowd({ ...phones, port: helloPort, path: '/', body: 'x=1' });
     console.log(
-      `  300 phones, 2 bookings/s: guest list p99 ${crowd.p99} ms at ${crowd.rps.toFixed(0)} req/s, ` +
-        `stall ${maxLoopMs.toFixed(0)} ms, ${crowd.errors} errors (hello at that rate: p99 ${helloCrowd.p99} ms)`,
+      `  ${GUESTS} phones, 2 bookings/s, each reloading after every booking ` +
+        `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s): guest list p50 ` +
+        `${ours.p50.toFixed(1)} ms, p99 ${ours.p99.toFixed(1)} ms, max ${ours.max.toFixed(0)} ms ` +
+        `at ${ours.perSecond.toFixed(0)} req/s, stall ${maxLoopMs.toFixed(0)} ms, server CPU ` +
+        `${((cpuMs * 1000) / ours.requests).toFixed(0)} µs a reload (bookings included), ` +
+        `${ours.errors} errors (hello under the same crowd: p50 ${yardstick.p50.toFixed(1)} ms, ` +
+        `p99 ${yardstick.p99.toFixed(1)} ms)`,
     );
     const stats = await s.ask<FromServer & { kind: 'stats' }>({
       kind: 'stats',
@@ -380,11 +414,15 @@ async function run(): Promise<void> {
     console.log(
       `  server RSS at most ${stats.rssMb.toFixed(0)} MB; WAL ${(stats.walBytes / 2 ** 20).toFixed(1)} MB\n`,
     );
-    if (n === 100_000) await logRuns(s, helloPort, fixture.party);
+    if (n === 100_000 && !CROWD_ONLY) await logRuns(s, helloPort, fixture.party);
     await s.stop();
     rmSync(fixture.dataDir, { recursive: true, force: true });
   }
 
+  if (CROWD_ONLY) {
+    helloChild.disconnect();
+    return;
+  }
   // What syncing every commit to disk costs: booking with FULL (the default) beside NORMAL.
   const small = await made(1000);
   dirs.push(small.dataDir);
@@ -426,7 +464,7 @@ async function logRuns(
   // A whole log takes about a second to write: long enough for several to finish.
   const seconds = Math.max(SECONDS, 10);
   const [beside, readers] = await Promise.all([
-    load(s.port, 'api/log/add/', booking, undefined, seconds),
+    load(s.port, 'api/log/add/', booking, seconds),
     autocannon({
       url: `http://127.0.0.1:${s.port}/api/log/get/`,
       connections: 3,

@@ -1,10 +1,11 @@
 // Answers that many phones ask for after the same change, computed once per change of the
 // party and kept in memory with their compressed forms. A change is known by the party's version
-// in the database, which every write of every server process raises. An answer that depends on the clock
-// (a sliding window, "vor 5 Min.") says until when it holds and is built anew after that.
+// in the database, which every write of every server process raises. An answer that depends on
+// the clock (a sliding window, "vor 5 Min.") says until when it holds and is built anew after
+// that. The routes that send these do their own compression (the compress plugin is off there).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -28,6 +29,15 @@ interface Entry {
 // Below this, compressing costs more than it saves.
 const COMPRESS_FROM = 1024;
 
+/**
+ * The party as this request read it, with its version then (nothing to read again: the answer
+ * is built after that read, so it is at least as new), or its id alone.
+ */
+export type PartyAt = number | { id: number; version: number };
+
+/** Options of a route that answers from the cache: its answers come compressed already. */
+export const keptRoute: RouteShorthandOptions = { compress: false };
+
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
@@ -44,11 +54,13 @@ export class AnswerCache {
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
-    partyId: number,
+    party: PartyAt,
     key: string,
     build: (now: number) => Promise<Built>,
   ): Promise<Buffer> {
-    const entry = this.entry(partyId, key, await this.version(partyId), build);
+    const [partyId, version] =
+      typeof party === 'number' ? [party, await this.version(party)] : [party.id, party.version];
+    const entry = this.entry(partyId, key, version, build);
     let body: Buffer;
     try {
       body = await entry.body;
@@ -60,7 +72,7 @@ export class AnswerCache {
     void reply.header('content-type', 'application/json; charset=utf-8');
     void reply.header('vary', 'accept-encoding');
     if (body.length < COMPRESS_FROM) return body;
-    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const accepted = req.headers['accept-encoding'] ?? '';
     if (/\bbr\b/.test(accepted)) {
       entry.br ??= brotli(body, {
         params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },

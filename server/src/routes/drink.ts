@@ -6,6 +6,7 @@ import {
   volumeInRange,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
+import { keptRoute } from '../answers.js';
 import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { decimal, id, integer, name } from '../fields.js';
@@ -28,9 +29,9 @@ function drinkJson(d: DrinkRow, counts: Map<number, number>): DrinkRecord {
 
 export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'roster');
-  partyRoute(app, ctx, ops.drinkList, async ({ party, req, reply }) => {
+  partyRoute(app, ctx, ops.drinkList, keptRoute, async ({ party, req, reply }) => {
     // The drink card's admin list shows how often each drink went over the bar.
-    return ctx.answers.send(req, reply, party.id, 'drinks', async () => {
+    return ctx.answers.send(req, reply, party, 'drinks', async () => {
       const [drinks, counts] = await Promise.all([
         ctx.store.drinks.list(party.id),
         ctx.store.drinks.counts(party.id),
@@ -39,21 +40,28 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  partyRoute(app, ctx, ops.drinkListByPlayer, async ({ party, fields: f, req, reply }) => {
-    const playerId = id(f, 'playerid');
-    timeWindow(ctx, f);
-    const key = `drinks of ${playerId} ${integer(f, 'timefilter')}`;
-    return ctx.answers.send(req, reply, party.id, key, async (now) => {
-      const window = timeWindow(ctx, f, now);
-      if (!(await ctx.store.guests.get(party.id, playerId))) throw notFound(errors.playerNotFound);
-      const [drinks, counts, validUntil] = await Promise.all([
-        ctx.store.drinks.list(party.id),
-        ctx.store.drinks.counts(party.id, playerId, window),
-        windowHoldsUntil(ctx, party.id, window, now),
-      ]);
-      return { value: drinks.sort(byName).map((d) => drinkJson(d, counts)), validUntil };
-    });
-  });
+  partyRoute(
+    app,
+    ctx,
+    ops.drinkListByPlayer,
+    keptRoute,
+    async ({ party, fields: f, req, reply }) => {
+      const playerId = id(f, 'playerid');
+      timeWindow(ctx, f);
+      const key = `drinks of ${playerId} ${integer(f, 'timefilter')}`;
+      return ctx.answers.send(req, reply, party, key, async (now) => {
+        const window = timeWindow(ctx, f, now);
+        if (!(await ctx.store.guests.get(party.id, playerId)))
+          throw notFound(errors.playerNotFound);
+        const [drinks, counts, validUntil] = await Promise.all([
+          ctx.store.drinks.list(party.id),
+          ctx.store.drinks.counts(party.id, playerId, window),
+          windowHoldsUntil(ctx, party.id, window, now),
+        ]);
+        return { value: drinks.sort(byName).map((d) => drinkJson(d, counts)), validUntil };
+      });
+    },
+  );
 
   partyRoute(app, ctx, ops.drinkAdd, writes, async ({ party, fields: f }) => {
     const drinkName = name(f, 'name', NAME_MAX_LENGTH);

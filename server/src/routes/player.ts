@@ -8,6 +8,7 @@ import {
   type SortMode,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
+import { keptRoute } from '../answers.js';
 import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { id, integer, name, text } from '../fields.js';
@@ -19,13 +20,13 @@ import { writeLimit } from '../limits.js';
 
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'roster');
-  partyRoute(app, ctx, ops.playerList, async ({ party, fields: f, req, reply }) => {
+  partyRoute(app, ctx, ops.playerList, keptRoute, async ({ party, fields: f, req, reply }) => {
     const mode = text(f, 'sort_mode').trim() as SortMode;
     if (!SORT_MODES.includes(mode)) throw badRequest(errors.sortMode);
     // Checked before the cache is asked, so a bad filter never names an entry.
     timeWindow(ctx, f);
     const key = `players ${mode} ${integer(f, 'timefilter')}`;
-    return ctx.answers.send(req, reply, party.id, key, async (now) => {
+    return ctx.answers.send(req, reply, party, key, async (now) => {
       const window = timeWindow(ctx, f, now);
       const [players, totals, windowEnds] = await Promise.all([
         ctx.store.guests.list(party.id),

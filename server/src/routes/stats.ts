@@ -1,9 +1,10 @@
 import { MAX_TS_SECONDS, ops, type StatsRecord as Bar } from '@zechomat/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { keptRoute } from '../answers.js';
 import type { Context } from '../context.js';
 import { badRequest } from '../errors.js';
 import { integer } from '../fields.js';
-import type { HourCount } from '../store/store.js';
+import type { HourCount, PartyRow } from '../store/store.js';
 import { errors } from '../texts.js';
 import type { Clock } from '../time.js';
 import { partyRoute } from './partyroute.js';
@@ -75,8 +76,8 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   const hours = (partyId: number, w?: { from: number; to: number }) =>
     ctx.store.bookings.hours(partyId, w);
 
-  partyRoute(app, ctx, ops.statsDays, async ({ party, req, reply }) => {
-    return ctx.answers.send(req, reply, party.id, 'days', async () => ({
+  partyRoute(app, ctx, ops.statsDays, keptRoute, async ({ party, req, reply }) => {
+    return ctx.answers.send(req, reply, party, 'days', async () => ({
       value: daysOf(ctx.clock, await hours(party.id))
         // Bookings of a phone with a reset clock, from before bookings were checked.
         .filter((start) => openable(Math.floor(start / 1000)))
@@ -87,21 +88,23 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  const whole = (partyId: number, req: FastifyRequest, reply: FastifyReply) =>
-    ctx.answers.send(req, reply, partyId, 'hours', async () => ({
-      value: partyBars(ctx.clock, await hours(partyId)),
+  const whole = (party: PartyRow, req: FastifyRequest, reply: FastifyReply) =>
+    ctx.answers.send(req, reply, party, 'hours', async () => ({
+      value: partyBars(ctx.clock, await hours(party.id)),
     }));
 
-  partyRoute(app, ctx, ops.statsHours, ({ party, req, reply }) => whole(party.id, req, reply));
+  partyRoute(app, ctx, ops.statsHours, keptRoute, ({ party, req, reply }) =>
+    whole(party, req, reply),
+  );
 
-  partyRoute(app, ctx, ops.statsDay, async ({ party, fields: f, req, reply }) => {
+  partyRoute(app, ctx, ops.statsDay, keptRoute, async ({ party, fields: f, req, reply }) => {
     const startSeconds = integer(f, 'startTimestamp');
     if (startSeconds !== 0 && !openable(startSeconds)) throw badRequest(errors.timestampRange);
     // 0 stands for the whole party; any other instant names the party day that holds it.
-    if (startSeconds === 0) return whole(party.id, req, reply);
+    if (startSeconds === 0) return whole(party, req, reply);
     const from = ctx.clock.dayStart(startSeconds * 1000);
     const to = ctx.clock.nextDayStart(from);
-    return ctx.answers.send(req, reply, party.id, `day ${from}`, async () => ({
+    return ctx.answers.send(req, reply, party, `day ${from}`, async () => ({
       value: dayBars(ctx.clock, from, await hours(party.id, { from, to })),
     }));
   });
