@@ -247,6 +247,11 @@ function hello(): void {
     const address = server.address();
     process.send?.(typeof address === 'object' && address ? address.port : 0);
   });
+  // Its CPU time so far, so that a run can tell what it cost.
+  process.on('message', () => {
+    const used = process.cpuUsage();
+    process.send?.((used.user + used.system) / 1000);
+  });
   process.on('disconnect', () => process.exit(0));
 }
 
@@ -392,7 +397,14 @@ async function run(): Promise<void> {
       },
     });
     const { maxLoopMs, cpuMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
+    const helloCpu = async () => {
+      const answer = next<number>(helloChild);
+      helloChild.send('cpu');
+      return answer;
+    };
+    const helloBefore = await helloCpu();
     const yardstick = await crowd({ ...phones, port: helloPort, path: '/', body: 'x=1' });
+    const helloMs = (await helloCpu()) - helloBefore;
     console.log(
       `  ${GUESTS} phones, 2 bookings/s, each reloading after every booking ` +
         `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s): guest list p50 ` +
@@ -400,7 +412,7 @@ async function run(): Promise<void> {
         `at ${ours.perSecond.toFixed(0)} req/s, stall ${maxLoopMs.toFixed(0)} ms, server CPU ` +
         `${((cpuMs * 1000) / ours.requests).toFixed(0)} µs a reload (bookings included), ` +
         `${ours.errors} errors (hello under the same crowd: p50 ${yardstick.p50.toFixed(1)} ms, ` +
-        `p99 ${yardstick.p99.toFixed(1)} ms)`,
+        `p99 ${yardstick.p99.toFixed(1)} ms, ${((helloMs * 1000) / yardstick.requests).toFixed(0)} µs)`,
     );
     const stats = await s.ask<FromServer & { kind: 'stats' }>({
       kind: 'stats',

@@ -152,5 +152,15 @@ describe('Konsumogramm', () => {
         '04:1',
       ]);
     });
+
+    // An ordinary night has every hour, so the whole party shows the hour that spring skipped.
+    const ordinary = ['2024-04-05T23:10:00Z', '2024-04-06T02:10:00Z']; // 01:10, 04:10
+    it.each([
+      ['the 23-hour night', spring, ['01:2', '02:0', '03:1', '04:1']],
+      ['the 25-hour night', autumn, ['01:2', '02:1', '02*:2', '03:0', '04:2']],
+    ])('adds %s to an ordinary one for the whole party', async (_name, times, want) => {
+      const ask = await party([...times, ...ordinary]);
+      expect(await ask('/api/party_konsumogramm/get/')).toEqual(want);
+    });
   });
 });

@@ -6,10 +6,11 @@ import { badRequest } from '../errors.js';
 import { integer } from '../fields.js';
 import type { HourCount, PartyRow } from '../store/store.js';
 import { errors } from '../texts.js';
-import type { Clock } from '../time.js';
+import { type Clock, slotLabel } from '../time.js';
 import { partyRoute } from './partyroute.js';
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 /** The real hours of the party day that starts at `start`: 23, 24 or 25 of them. */
 function hoursOfDay(clock: Clock, start: number): number[] {
@@ -49,22 +50,39 @@ function dayBars(clock: Clock, start: number, hours: HourCount[]): Bar[] {
   );
 }
 
+/** A slot of the whole party's bars: 2k is the k-th hour of the party day, 2k + 1 its repeat. */
+function slotOf(clock: Clock, hour: number): number {
+  return clock.hourSlot(hour) * 2 + (clock.hourLabel(hour).endsWith('*') ? 1 : 0);
+}
+
 /**
  * The whole party by hour of the party day, all days added up. The repeated hour of an autumn
  * night gets a bar of its own after the first; an hour that no day of the party had, none.
  */
 function partyBars(clock: Clock, hours: HourCount[]): Bar[] {
-  // Slot 2k is the k-th hour of the party day, 2k + 1 its repeat.
   const slots = new Map<number, { label: string; count: number }>();
-  const counts = new Map(hours.map((h) => [h.hourStart, h.drinks]));
-  for (const day of daysOf(clock, hours)) {
-    for (const h of hoursOfDay(clock, day)) {
-      const label = clock.hourLabel(h);
-      const key = clock.hourSlot(h) * 2 + (label.endsWith('*') ? 1 : 0);
-      const slot = slots.get(key) ?? { label, count: 0 };
-      slot.count += counts.get(h) ?? 0;
-      slots.set(key, slot);
+  const open = (key: number, label: string) => {
+    if (!slots.has(key)) slots.set(key, { label, count: 0 });
+  };
+  let start = 0;
+  let end = Number.MIN_SAFE_INTEGER;
+  // A day of 24 real hours had no clock change: its k-th hour is slot 2k, as on every such day.
+  let plain = false;
+  let plainOpened = false;
+  for (const { hourStart, drinks } of hours) {
+    if (hourStart >= end) {
+      start = clock.dayStart(hourStart);
+      end = clock.nextDayStart(start);
+      plain = end - start === DAY;
+      if (!plain) {
+        for (const h of hoursOfDay(clock, start)) open(slotOf(clock, h), clock.hourLabel(h));
+      } else if (!plainOpened) {
+        for (let k = 0; k < 24; k++) open(2 * k, slotLabel(k));
+        plainOpened = true;
+      }
     }
+    const key = plain ? (2 * (hourStart - start)) / HOUR : slotOf(clock, hourStart);
+    slots.get(key)!.count += drinks;
   }
   return bars([...slots.entries()].sort((a, b) => a[0] - b[0]).map(([, s]) => s));
 }
