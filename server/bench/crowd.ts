@@ -8,6 +8,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+const WARM_SECONDS = 2;
+
 export interface CrowdOptions {
   port: number;
   path: string;
@@ -21,6 +23,8 @@ export interface CrowdOptions {
   seconds: number;
   /** Made before each round of reloads; none against the yardstick. */
   book?: () => Promise<void>;
+  /** Told when the warm-up is over and the measured rounds begin. */
+  measuring?: () => Promise<void>;
 }
 
 export interface CrowdFigures {
@@ -95,17 +99,22 @@ export async function crowd(o: CrowdOptions): Promise<CrowdFigures> {
       await o.book?.();
       for (const c of children) send(c, { kind: 'go', measured });
     };
-    // Every phone's connection is open before the clock starts, as at a party in full swing.
-    await round(false);
-    await Promise.all(children.map((c) => next(c, 'idle')));
     const every = 1000 / o.perSecond;
+    const rounds = async (n: number, measured: boolean) => {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        const wait = t0 + i * every - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        await round(measured);
+      }
+    };
+    // Every phone's connection is open and the server warm before the clock starts, as at a
+    // party in full swing.
+    await rounds(Math.round(WARM_SECONDS * o.perSecond), false);
+    await Promise.all(children.map((c) => next(c, 'idle')));
+    await o.measuring?.();
     const t0 = performance.now();
-    const rounds = Math.round(o.seconds * o.perSecond);
-    for (let i = 0; i < rounds; i++) {
-      const wait = t0 + i * every - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      await round(true);
-    }
+    await rounds(Math.round(o.seconds * o.perSecond), true);
     const results = await Promise.all(
       children.map((c) => {
         const answer = next(c, 'latencies');

@@ -380,9 +380,9 @@ async function run(): Promise<void> {
       perSecond: 2,
       seconds: CROWD_SECONDS,
     };
-    await s.ask({ kind: 'reset' });
     const ours = await crowd({
       ...phones,
+      measuring: async () => void (await s.ask({ kind: 'reset' })),
       port: s.port,
       path: `/api/${listPath}`,
       body: listBody(),
@@ -402,8 +402,14 @@ async function run(): Promise<void> {
       helloChild.send('cpu');
       return answer;
     };
-    const helloBefore = await helloCpu();
-    const yardstick = await crowd({ ...phones, port: helloPort, path: '/', body: 'x=1' });
+    let helloBefore = 0;
+    const yardstick = await crowd({
+      ...phones,
+      port: helloPort,
+      path: '/',
+      body: 'x=1',
+      measuring: async () => void (helloBefore = await helloCpu()),
+    });
     const helloMs = (await helloCpu()) - helloBefore;
     console.log(
       `  ${GUESTS} phones, 2 bookings/s, each reloading after every booking ` +
