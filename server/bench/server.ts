@@ -20,6 +20,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(
 const CONNECTIONS = 50;
 const CROWD_PROCESSES = Number(process.env.BENCH_CROWD_PROCESSES ?? 6);
 const CROWD_SECONDS = Math.max(SECONDS, 10);
+const CROWD_RUNS = 3;
 // Only the crowd, for a quick look at it.
 const CROWD_ONLY = process.env.BENCH_CROWD_ONLY === '1';
 const GUESTS = 300;
@@ -369,57 +370,7 @@ async function run(): Promise<void> {
           `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}`,
       );
     }
-    // 300 phones that each reload the guest list after every booking, at 2 bookings a second;
-    // the yardstick gets the same crowd, ticking as often.
-    const [, , bookingBody] = routes(fixture.party)[0]!;
-    const [, listPath, listBody] = routes(fixture.party)[1]!;
-    const phones = {
-      headers,
-      phones: GUESTS,
-      processes: CROWD_PROCESSES,
-      perSecond: 2,
-      seconds: CROWD_SECONDS,
-    };
-    const ours = await crowd({
-      ...phones,
-      measuring: async () => void (await s.ask({ kind: 'reset' })),
-      port: s.port,
-      path: `/api/${listPath}`,
-      body: listBody(),
-      book: async () => {
-        const r = await fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
-          method: 'POST',
-          headers,
-          body: bookingBody(),
-        });
-        if (!r.ok) throw new Error(`booking failed: ${r.status}`);
-        await r.arrayBuffer();
-      },
-    });
-    const { maxLoopMs, cpuMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
-    const helloCpu = async () => {
-      const answer = next<number>(helloChild);
-      helloChild.send('cpu');
-      return answer;
-    };
-    let helloBefore = 0;
-    const yardstick = await crowd({
-      ...phones,
-      port: helloPort,
-      path: '/',
-      body: 'x=1',
-      measuring: async () => void (helloBefore = await helloCpu()),
-    });
-    const helloMs = (await helloCpu()) - helloBefore;
-    console.log(
-      `  ${GUESTS} phones, 2 bookings/s, each reloading after every booking ` +
-        `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s): guest list p50 ` +
-        `${ours.p50.toFixed(1)} ms, p99 ${ours.p99.toFixed(1)} ms, max ${ours.max.toFixed(0)} ms ` +
-        `at ${ours.perSecond.toFixed(0)} req/s, stall ${maxLoopMs.toFixed(0)} ms, server CPU ` +
-        `${((cpuMs * 1000) / ours.requests).toFixed(0)} µs a reload (bookings included), ` +
-        `${ours.errors} errors (hello under the same crowd: p50 ${yardstick.p50.toFixed(1)} ms, ` +
-        `p99 ${yardstick.p99.toFixed(1)} ms, ${((helloMs * 1000) / yardstick.requests).toFixed(0)} µs)`,
-    );
+    await crowdRuns(s, helloChild, helloPort, fixture.party);
     const stats = await s.ask<FromServer & { kind: 'stats' }>({
       kind: 'stats',
       party: fixture.party,
@@ -458,6 +409,81 @@ async function run(): Promise<void> {
   }
   rmSync(small.dataDir, { recursive: true, force: true });
   helloChild.disconnect();
+}
+
+/**
+ * 300 phones that each reload the guest list after every booking, at 2 bookings a second, with
+ * the yardstick under the same crowd (ticking as often) right after each run. Three runs, as
+ * the machine is noisy; the line under them gives the medians.
+ */
+async function crowdRuns(
+  s: Awaited<ReturnType<typeof started>>,
+  helloChild: ChildProcess,
+  helloPort: number,
+  party: Party,
+): Promise<void> {
+  const [, , bookingBody] = routes(party)[0]!;
+  const [, listPath, listBody] = routes(party)[1]!;
+  const phones = {
+    headers,
+    phones: GUESTS,
+    processes: CROWD_PROCESSES,
+    perSecond: 2,
+    seconds: CROWD_SECONDS,
+  };
+  const helloCpu = async () => {
+    const answer = next<number>(helloChild);
+    helloChild.send('cpu');
+    return answer;
+  };
+  console.log(
+    `  ${GUESTS} phones, 2 bookings/s, each reloading the guest list after every booking ` +
+      `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s a run; CPU: server's per ` +
+      `reload, bookings included):`,
+  );
+  const ours: number[] = [];
+  const hellos: number[] = [];
+  for (let run = 0; run < CROWD_RUNS; run++) {
+    const r = await crowd({
+      ...phones,
+      measuring: async () => void (await s.ask({ kind: 'reset' })),
+      port: s.port,
+      path: `/api/${listPath}`,
+      body: listBody(),
+      book: async () => {
+        const res = await fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
+          method: 'POST',
+          headers,
+          body: bookingBody(),
+        });
+        if (!res.ok) throw new Error(`booking failed: ${res.status}`);
+        await res.arrayBuffer();
+      },
+    });
+    const { maxLoopMs, cpuMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
+    let helloBefore = 0;
+    const h = await crowd({
+      ...phones,
+      port: helloPort,
+      path: '/',
+      body: 'x=1',
+      measuring: async () => void (helloBefore = await helloCpu()),
+    });
+    const helloMs = (await helloCpu()) - helloBefore;
+    ours.push(r.p99);
+    hellos.push(h.p99);
+    const us = (ms: number, n: number) => `${((ms * 1000) / n).toFixed(0)} µs`;
+    console.log(
+      `    guest list p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ` +
+        `${r.max.toFixed(0)} ms at ${r.perSecond.toFixed(0)} req/s, stall ${maxLoopMs.toFixed(0)} ` +
+        `ms, CPU ${us(cpuMs, r.requests)}, ${r.errors} errors; hello p50 ${h.p50.toFixed(1)} ms, ` +
+        `p99 ${h.p99.toFixed(1)} ms, CPU ${us(helloMs, h.requests)}, ${h.errors} errors`,
+    );
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(
+    `    median p99: guest list ${median(ours).toFixed(1)} ms, hello ${median(hellos).toFixed(1)} ms`,
+  );
 }
 
 /**
