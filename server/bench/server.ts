@@ -331,13 +331,14 @@ async function started(dataDir: string, durability: Durability) {
 async function run(): Promise<void> {
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
-  // However the runs go, the whole benchmark ends within ten minutes.
+  // However the runs go, the whole benchmark ends within a quarter of an hour (the crowd runs
+  // take about a minute and a half per party size).
   setTimeout(() => {
     console.error('bench: over the time limit, stopping');
     children.forEach((c) => c.kill());
     dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
     process.exit(1);
-  }, 600_000).unref();
+  }, 900_000).unref();
   const helloChild = child(['--hello']);
   children.push(helloChild);
   const helloPort = await next<number>(helloChild);
