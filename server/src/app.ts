@@ -171,6 +171,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         start: (ms) => clock.dayStart(ms),
         next: (start) => clock.nextDayStart(start),
         hour: (ms) => clock.hourStart(ms),
+        zone: o.tz,
       },
       { durability: o.durability, onError: (err) => warn(err), now: o.now },
     );

@@ -12,6 +12,7 @@ const days: PartyDays = {
   start: (ms) => clock.dayStart(ms),
   next: (s) => clock.nextDayStart(s),
   hour: (ms) => clock.hourStart(ms),
+  zone: 'Europe/Berlin',
 };
 const NIGHT = Date.UTC(2024, 6, 13, 21);
 const ALL = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };

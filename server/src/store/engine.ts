@@ -32,13 +32,19 @@ export const idColumn = Object.assign(idType, {
 export interface Connection {
   engine: Engine;
   db: Kysely<Database>;
+  /** The SQLite file and how it syncs, for a second connection to it (the booking worker's). */
+  sqlite?: { file: string; durability: Durability };
   /** Housekeeping before the database is closed. */
   beforeClose(): void | Promise<void>;
   /** Shrinks the write-ahead log after bulk work (SQLite; PostgreSQL keeps its own). */
   checkpoint(): void;
 }
 
-/** Kysely prepares every query anew; the same SQL text can reuse its statement. */
+/**
+ * Kysely prepares every query anew; the same SQL text can reuse its statement. Transactions
+ * take the write lock at once: one that read first could not wait for another connection's
+ * commit (SQLite fails it instead of calling the busy handler).
+ */
 function cached(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
@@ -46,7 +52,8 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text: string) {
+    prepare(raw: string) {
+      const text = raw === 'begin' ? 'begin immediate' : raw;
       let st = statements.get(text);
       if (st === undefined) {
         // Bulk inserts make one-off texts; a bound keeps them from piling up.
@@ -59,16 +66,11 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** The SQLite file zechomat.db in the data folder. */
 /** FULL survives a power cut; NORMAL only a crash of the process (for comparison). */
 export type Durability = 'FULL' | 'NORMAL';
 
-export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Connection {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, 'zechomat.db');
-  // Only the server's user may read the parties; SQLite gives its -wal and -shm files the
-  // mode of the database file.
-  closeSync(openSync(file, 'a', 0o600));
+/** A connection to the file with the settings every connection of the server needs. */
+export function sqliteFile(file: string, durability: Durability): SQLite.Database {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // FULL: a booking is on disk before the phone hears "ok" and drops it from its outbox.
@@ -79,8 +81,20 @@ export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Co
   sqlite.pragma('cache_size = -32000');
   // The log is checkpointed every 1000 pages; this cuts the file back after a big transaction.
   sqlite.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+  return sqlite;
+}
+
+/** The SQLite file zechomat.db in the data folder. */
+export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Connection {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'zechomat.db');
+  // Only the server's user may read the parties; SQLite gives its -wal and -shm files the
+  // mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  const sqlite = sqliteFile(file, durability);
   return {
     engine: 'sqlite',
+    sqlite: { file, durability },
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
     // Keeps the query planner's statistics fresh for the next start.
     beforeClose: () => {

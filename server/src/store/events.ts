@@ -44,10 +44,10 @@ export interface PartyEvent {
 }
 
 /** Pruning on every write would cost a delete per change; every so many is enough. */
-const PRUNE_EVERY = 64;
+export const PRUNE_EVERY = 64;
 
 /** The statements of every change, built once. */
-function changeStatements(db: Kysely<Database>) {
+export function changeStatements(db: Kysely<Database>) {
   return {
     bump: new Prepared<{ partyId: number }, { version: number }>((v) =>
       db
@@ -71,7 +71,7 @@ function changeStatements(db: Kysely<Database>) {
   };
 }
 
-type ChangeStatements = ReturnType<typeof changeStatements>;
+export type ChangeStatements = ReturnType<typeof changeStatements>;
 
 /**
  * Gives the party its next version and records the change under it. Raising the version on the

@@ -24,8 +24,17 @@ export class Prepared<A extends object, R> {
   }
 
   run(db: Kysely<Database>, args: A): Promise<QueryResult<R>> {
+    return db.executeQuery<R>({ ...this.compiled, parameters: this.parameters(args) });
+  }
+
+  /** The SQL text, for a connection that runs it without Kysely (the booking worker's). */
+  get sql(): string {
+    return this.compiled.sql;
+  }
+
+  /** The values of one run, in the order of the text's placeholders. */
+  parameters(args: A): unknown[] {
     const values = args as Record<string, unknown>;
-    const parameters = this.compiled.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));
-    return db.executeQuery<R>({ ...this.compiled, parameters });
+    return this.compiled.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));
   }
 }
