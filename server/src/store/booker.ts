@@ -1,15 +1,54 @@
-// Bookings on a connection of their own, without Kysely at run time: the statements are built
-// with it once and then run as prepared SQLite statements. Bookings that arrive together share
-// one transaction (one sync to disk); each keeps its own savepoint, so one that fails takes no
-// other with it, and when the shared commit fails, each runs again alone.
+// Bookings on a connection of their own, without Kysely: the statements come compiled (see
+// bookersql.ts) and run as prepared SQLite statements. Bookings that arrive together share
+// one transaction (one sync to disk) and one raise of each party's version; when one of them
+// fails, or the shared commit does, nothing of the batch stays and each runs again alone.
 import type SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { bookingStatements } from './bookings.js';
-import { changeStatements, KEPT_EVENTS, type PartyEvent, PRUNE_EVERY } from './events.js';
-import type { Prepared } from './prepared.js';
-import type { Database } from './schema.js';
-import { addStatements } from './tallies.js';
+import type { PartyEvent } from './events.js';
+import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
+import type { PlainQuery } from './prepared.js';
 import type { PartyDays } from './window.js';
+
+/** The statements of a booking, compiled. */
+export interface BookerSql {
+  guest: PlainQuery<{ party: number; id: number }, { id: number }>;
+  drink: PlainQuery<{ party: number; id: number }, { volume: number; alcohol: number }>;
+  stampOf: PlainQuery<Stamp, { booking_id: number }>;
+  insert: PlainQuery<BookingValues, { id: number }>;
+  addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
+  existing: PlainQuery<Stamp, { id: number }>;
+  /** The running counts, each an upsert. */
+  adds: PlainQuery<
+    Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
+    unknown
+  >[];
+  bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
+  insertEvent: PlainQuery<EventValues, unknown>;
+  prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
+}
+
+interface Stamp {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+}
+
+interface BookingValues {
+  party_id: number;
+  player_id: number;
+  drink_id: number;
+  ts: number;
+  volume: number;
+  alcohol_ul: number;
+  created_at: number;
+}
+
+interface EventValues {
+  party_id: number;
+  version: number;
+  kind: string;
+  data: string;
+  created_at: number;
+}
 
 /** One booking to make. */
 export interface BookItem {
@@ -38,33 +77,53 @@ export interface Failure {
 
 export type Outcome = { booked: Booked; event?: PartyEvent } | { failed: Failure };
 
-/** A statement built by Kysely, run on a raw connection. */
+/** A booking made, whose event gets its version once the batch is through. */
+interface Made {
+  booked: Booked;
+  event?: { partyId: number; data: string; now: number };
+}
+
+/** A compiled statement, prepared on the connection. */
 class Raw<A extends object, R> {
   private readonly st: SQLite.Statement;
+  private readonly parameters: PlainQuery<A, R>['parameters'];
 
-  constructor(
-    sqlite: SQLite.Database,
-    private readonly p: Prepared<A, R>,
-  ) {
-    this.st = sqlite.prepare(p.sql);
+  constructor(sqlite: SQLite.Database, q: PlainQuery<A, R>) {
+    this.st = sqlite.prepare(q.sql);
+    this.parameters = q.parameters;
+  }
+
+  private values(args: A): unknown[] {
+    const named = args as Record<string, unknown>;
+    return this.parameters.map((p) => ('slot' in p ? named[p.slot] : p.value));
   }
 
   get(args: A): R | undefined {
-    return this.st.get(...this.p.parameters(args)) as R | undefined;
+    return this.st.get(...this.values(args)) as R | undefined;
   }
 
   run(args: A): void {
-    this.st.run(...this.p.parameters(args));
+    this.st.run(...this.values(args));
   }
 }
 
-function raw<T extends Record<string, Prepared<object, unknown>>>(
-  sqlite: SQLite.Database,
-  ps: T,
-): { [K in keyof T]: T[K] extends Prepared<infer A, infer R> ? Raw<A, R> : never } {
-  const out: Record<string, Raw<object, unknown>> = {};
-  for (const [k, p] of Object.entries(ps)) out[k] = new Raw(sqlite, p);
-  return out as never;
+type Prepared<T> = {
+  [K in keyof T]: T[K] extends PlainQuery<infer A, infer R>
+    ? Raw<A, R>
+    : T[K] extends PlainQuery<infer A, infer R>[]
+      ? Raw<A, R>[]
+      : never;
+};
+
+function prepare(sqlite: SQLite.Database, sql: BookerSql): Prepared<BookerSql> {
+  const out: Record<string, unknown> = {};
+  for (const [k, q] of Object.entries(sql) as [
+    string,
+    PlainQuery<object, unknown> | PlainQuery<object, unknown>[],
+  ][]) {
+    out[k] = Array.isArray(q) ? q.map((x) => new Raw(sqlite, x)) : new Raw(sqlite, q);
+  }
+  return out as Prepared<BookerSql>;
 }
 
 function failure(e: unknown): Failure {
@@ -76,33 +135,17 @@ function failure(e: unknown): Failure {
 }
 
 export class Booker {
-  private readonly st;
-  private readonly change;
-  private readonly adds;
-  /** Runs one booking: in its own transaction, or in a savepoint of a shared one. */
-  private readonly single: SQLite.Transaction<(item: BookItem) => Outcome>;
-  private readonly shared: SQLite.Transaction<(items: BookItem[]) => Outcome[]>;
+  private readonly st: Prepared<BookerSql>;
+  private readonly batch: SQLite.Transaction<(items: BookItem[]) => Outcome[]>;
 
   constructor(
-    private readonly sqlite: SQLite.Database,
-    private readonly days: PartyDays,
+    sqlite: SQLite.Database,
+    sql: BookerSql,
+    private readonly days: Pick<PartyDays, 'start' | 'hour'>,
   ) {
-    // Only compiles: this Kysely never runs a query.
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    this.st = raw(sqlite, bookingStatements(db));
-    this.change = raw(sqlite, changeStatements(db));
-    this.adds = addStatements(db).map((p) => new Raw(sqlite, p));
-    this.single = sqlite.transaction((item: BookItem) => this.book(item));
-    this.shared = sqlite.transaction((items: BookItem[]) =>
-      items.map((item): Outcome => {
-        try {
-          return this.single(item);
-        } catch (e) {
-          // Some errors (a full disk) end the whole transaction, not just the savepoint.
-          if (!this.sqlite.inTransaction) throw e;
-          return { failed: failure(e) };
-        }
-      }),
+    this.st = prepare(sqlite, sql);
+    this.batch = sqlite.transaction((items: BookItem[]) =>
+      this.versioned(items.map((i) => this.book(i))),
     );
   }
 
@@ -110,21 +153,57 @@ export class Booker {
   run(items: BookItem[]): Outcome[] {
     if (items.length > 1) {
       try {
-        return this.shared.immediate(items);
+        return this.batch.immediate(items);
       } catch {
         // Nothing of the batch stays; each runs again on its own.
       }
     }
     return items.map((item) => {
       try {
-        return this.single.immediate(item);
+        return this.batch.immediate([item])[0]!;
       } catch (e) {
         return { failed: failure(e) };
       }
     });
   }
 
-  private book(item: BookItem): Outcome {
+  /** Gives the events their versions: each party's raised once, by as many as it has events. */
+  private versioned(made: Made[]): Outcome[] {
+    const perParty = new Map<number, number>();
+    for (const m of made) {
+      if (m.event) perParty.set(m.event.partyId, (perParty.get(m.event.partyId) ?? 0) + 1);
+    }
+    const next = new Map<number, number>();
+    for (const [partyId, n] of perParty) {
+      const row = this.st.bumpBy.get({ partyId, n });
+      if (row === undefined) throw new Error(`party ${partyId} not found`);
+      const last = Number(row.version);
+      next.set(partyId, last - n + 1);
+      // Keeps the latest KEPT_EVENTS and up to PRUNE_EVERY more; a phone that missed more reloads.
+      if (
+        last > KEPT_EVENTS &&
+        Math.floor(last / PRUNE_EVERY) > Math.floor((last - n) / PRUNE_EVERY)
+      ) {
+        this.st.prune.run({ partyId, upTo: last - KEPT_EVENTS });
+      }
+    }
+    return made.map(({ booked, event: e }) => {
+      if (e === undefined) return { booked };
+      const version = next.get(e.partyId)!;
+      next.set(e.partyId, version + 1);
+      const row = {
+        party_id: e.partyId,
+        version,
+        kind: 'booking',
+        data: e.data,
+        created_at: e.now,
+      };
+      this.st.insertEvent.run(row);
+      return { booked, event: { partyId: e.partyId, version, kind: 'booking', data: e.data } };
+    });
+  }
+
+  private book(item: BookItem): Made {
     const { partyId, playerId, drinkId, stamp } = item;
     let amounts = item.amounts;
     if (amounts === undefined) {
@@ -154,7 +233,7 @@ export class Booker {
           day_start: this.days.start(ts),
           hour_start: this.days.hour(ts),
         };
-        for (const a of this.adds) a.run(counted);
+        for (const a of this.st.adds) a.run(counted);
         if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: inserted.id });
         const data = {
           playerid: String(playerId),
@@ -162,7 +241,7 @@ export class Booker {
           gid: String(inserted.id),
           timestamp: String(ts),
         };
-        const event = this.record(partyId, JSON.stringify(data), item.now);
+        const event = { partyId, data: JSON.stringify(data), now: item.now };
         return { booked: { gid: inserted.id }, event };
       }
       // Another booking of the same drink in the same millisecond of the server's clock: this
@@ -172,17 +251,5 @@ export class Booker {
       if (existing === undefined) throw new Error('booking vanished within its transaction');
       return { booked: { gid: existing.id } };
     }
-  }
-
-  /** The party's next version, and the booking's event under it. */
-  private record(partyId: number, data: string, now: number): PartyEvent {
-    const row = this.change.bump.get({ partyId });
-    if (row === undefined) throw new Error(`party ${partyId} not found`);
-    const version = Number(row.version);
-    this.change.insert.run({ party_id: partyId, version, kind: 'booking', data, created_at: now });
-    if (version > KEPT_EVENTS && version % PRUNE_EVERY === 0) {
-      this.change.prune.run({ partyId, upTo: version - KEPT_EVENTS });
-    }
-    return { partyId, version, kind: 'booking', data };
   }
 }

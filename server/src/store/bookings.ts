@@ -251,6 +251,11 @@ export class Bookings {
     return { gid: await this.add(partyId, { ...b, volume: d.volume, alcoholUl }, now, stamp) };
   }
 
+  /** Readies the booking thread (where there is one) before the first booking comes. */
+  warm(): void {
+    this.writer?.warm();
+  }
+
   /** Waits for the bookings under way. */
   async close(): Promise<void> {
     await this.writer?.close();

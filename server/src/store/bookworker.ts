@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Clock } from '../time.js';
 import { Booker } from './booker.js';
-import { sqliteFile } from './engine.js';
+import { sqliteFile } from './sqlitefile.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './writer.js';
 
 const setup = workerData as WorkerSetup;
@@ -12,11 +12,12 @@ const port = parentPort;
 if (port === null) throw new Error('the booking worker runs in a worker thread');
 
 const sqlite = sqliteFile(setup.file, setup.durability);
+// The commit that crosses the mark copies the log into the file and syncs both; every 16 MB
+// instead of every 4 costs fewer syncs, and the log stays within its size limit.
+sqlite.pragma('wal_autocheckpoint = 4000');
 const clock = new Clock(setup.zone);
-const booker = new Booker(sqlite, {
-  key: '',
+const booker = new Booker(sqlite, setup.sql, {
   start: (ms) => clock.dayStart(ms),
-  next: (s) => clock.nextDayStart(s),
   hour: (ms) => clock.hourStart(ms),
 });
 

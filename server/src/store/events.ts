@@ -32,8 +32,9 @@ export function eventOfPayload(payload: string): PartyEvent | undefined {
   }
 }
 
-/** How many of a party's latest events are kept for phones that catch up. */
-export const KEPT_EVENTS = 1000;
+import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
+
+export { KEPT_EVENTS } from './keep.js';
 
 /** A change with its place in the party's history. `data` is the JSON as sent. */
 export interface PartyEvent {
@@ -43,9 +44,6 @@ export interface PartyEvent {
   data: string;
 }
 
-/** Pruning on every write would cost a delete per change; every so many is enough. */
-export const PRUNE_EVERY = 64;
-
 /** The statements of every change, built once. */
 export function changeStatements(db: Kysely<Database>) {
   return {
@@ -53,6 +51,14 @@ export function changeStatements(db: Kysely<Database>) {
       db
         .updateTable('party')
         .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', v.partyId)
+        .returning('version'),
+    ),
+    /** Makes room for `n` versions at once: those up to the one it answers. */
+    bumpBy: new Prepared<{ partyId: number; n: number }, { version: number }>((v) =>
+      db
+        .updateTable('party')
+        .set((eb) => ({ version: eb('version', '+', v.n) }))
         .where('id', '=', v.partyId)
         .returning('version'),
     ),

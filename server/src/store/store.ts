@@ -1,6 +1,7 @@
 // The only place with SQL: one repository per resource behind this facade. Routes get plain
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
+import { bookerSql } from './bookersql.js';
 import { Bookings } from './bookings.js';
 import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
@@ -56,7 +57,9 @@ export class Store {
     const file = connection.sqlite;
     const writer =
       file && days.zone !== undefined
-        ? new BookingWriter({ ...file, zone: days.zone }, (e) => this.events.onChange(e))
+        ? new BookingWriter({ ...file, zone: days.zone, sql: bookerSql(this.db) }, (e) =>
+            this.events.onChange(e),
+          )
         : undefined;
     this.bookings = new Bookings(this.db, days, connection.engine, this.events, writer);
     this.selfies = new Selfies(this.db, connection.engine, this.events);

@@ -3,8 +3,8 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BookItem, Booked, Failure, Outcome } from './booker.js';
-import type { Durability } from './engine.js';
+import type { BookerSql, BookItem, Booked, Failure, Outcome } from './booker.js';
+import type { Durability } from './sqlitefile.js';
 import type { PartyEvent } from './events.js';
 
 export interface WorkerSetup {
@@ -12,6 +12,7 @@ export interface WorkerSetup {
   durability: Durability;
   /** The IANA zone of party days and hours. */
   zone: string;
+  sql: BookerSql;
 }
 
 export type ToWorker =
@@ -77,6 +78,13 @@ export class BookingWriter {
     });
   }
 
+  /** Starts the worker ahead of the first booking, which would otherwise wait for it. */
+  warm(): void {
+    if (this.closed) return;
+    this.started();
+    this.idle();
+  }
+
   /** Waits for the bookings under way, then ends the worker. */
   async close(): Promise<void> {
     this.closed = true;
@@ -85,6 +93,8 @@ export class BookingWriter {
     if (w === undefined) return;
     this.worker = undefined;
     const exited = new Promise<void>((r) => w.once('exit', () => r()));
+    // Unreferenced, the worker would let the process end before it has closed the file.
+    w.ref();
     w.postMessage({ kind: 'close' } satisfies ToWorker);
     await exited;
   }
