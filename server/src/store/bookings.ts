@@ -148,11 +148,7 @@ export type BookingStatements = ReturnType<typeof bookingStatements>;
 export class Bookings {
   readonly tallies: Tallies;
   private readonly totals: Totals;
-  private readonly insert: Prepared<Row, { id: number }>;
-  private readonly stampOf: Prepared<Stamp, { booking_id: number }>;
-  private readonly addStamp: Prepared<Stamp & { booking_id: number }, unknown>;
-  private readonly guest: BookingStatements['guest'];
-  private readonly drink: BookingStatements['drink'];
+  private readonly st: BookingStatements;
   private readonly lanes = new Lanes();
 
   /** With a writer (SQLite), new bookings are made on its thread. */
@@ -165,12 +161,7 @@ export class Bookings {
   ) {
     this.tallies = new Tallies(db, days, engine);
     this.totals = new Totals(db, days);
-    const st = bookingStatements(db);
-    this.insert = st.insert;
-    this.stampOf = st.stampOf;
-    this.addStamp = st.addStamp;
-    this.guest = st.guest;
-    this.drink = st.drink;
+    this.st = bookingStatements(db);
   }
 
   /**
@@ -191,15 +182,15 @@ export class Bookings {
       partyId,
       async (tx, record) => {
         const key = { player_id: b.playerId, drink_id: b.drinkId, ts: stamp };
-        const [seen] = (await this.stampOf.run(tx, key)).rows;
+        const [seen] = (await this.st.stampOf.run(tx, key)).rows;
         if (seen) return seen.booking_id;
         for (let ts = b.ts; ; ts++) {
           const values = row(partyId, { ...b, ts }, now);
-          const [inserted] = (await this.insert.run(tx, values)).rows;
+          const [inserted] = (await this.st.insert.run(tx, values)).rows;
           if (inserted) {
             await this.tallies.add(tx, values);
             if (stamp !== b.ts) {
-              await this.addStamp.run(tx, { ...key, booking_id: inserted.id });
+              await this.st.addStamp.run(tx, { ...key, booking_id: inserted.id });
             }
             const data = {
               playerid: String(b.playerId),
@@ -213,13 +204,10 @@ export class Bookings {
           // Another booking of the same drink in the same millisecond of the server's clock: this
           // one goes a millisecond later. At the phone's own time it is the same booking again.
           if (stamp !== b.ts && ts < b.ts + 1000) continue;
-          const existing = await tx
-            .selectFrom('booking')
-            .select('id')
-            .where('player_id', '=', b.playerId)
-            .where('drink_id', '=', b.drinkId)
-            .where('ts', '=', ts)
-            .executeTakeFirstOrThrow();
+          const [existing] = (
+            await this.st.existing.run(tx, { player_id: b.playerId, drink_id: b.drinkId, ts })
+          ).rows;
+          if (existing === undefined) throw new Error('booking vanished within its transaction');
           return existing.id;
         }
       },
@@ -241,8 +229,8 @@ export class Bookings {
     if (writer) return this.lanes.run('worker', () => writer.book({ partyId, ...b, stamp, now }));
     const where = (id: number) => ({ party: partyId, id });
     const [guest, drink] = await Promise.all([
-      this.guest.run(this.db, where(b.playerId)),
-      this.drink.run(this.db, where(b.drinkId)),
+      this.st.guest.run(this.db, where(b.playerId)),
+      this.st.drink.run(this.db, where(b.drinkId)),
     ]);
     if (guest.rows[0] === undefined) return { missing: 'guest' };
     const d = drink.rows[0];
