@@ -132,6 +132,13 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const SECURITY_HEADERS = {
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-frame-options': 'DENY',
+};
+
 /** A full disk or a database out of room: the operator must act, the client may try later. */
 function isStorageFull(err: { code?: string }): boolean {
   return err.code === 'ENOSPC' || err.code === 'EDQUOT' || isDatabaseFull(err);
@@ -171,6 +178,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
         start: (ms) => clock.dayStart(ms),
         next: (start) => clock.nextDayStart(start),
         hour: (ms) => clock.hourStart(ms),
+        zone: o.tz,
       },
       { durability: o.durability, onError: (err) => warn(err), now: o.now },
     );
@@ -228,6 +236,11 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   app.addHook('onReady', async () => {
     await prune();
   });
+  // A listening server will book soon; tests that only inject start the worker when needed.
+  app.addHook('onListen', (done) => {
+    store.bookings.warm();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     await bus.close();
@@ -235,28 +248,36 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     lock?.release();
   });
 
-  // A night of phones makes hundreds of megabytes of request lines; only debug keeps them.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  // A night of phones makes hundreds of megabytes of request lines; only debug keeps them (and
+  // below debug, no request pays for the hook).
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(
+        { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+      done();
+    });
+  }
 
   // Nothing inflates request bodies (see compress below), so an encoded body is refused.
-  app.addHook('onRequest', async (req) => {
+  // Hooks with nothing to wait for take a callback: no promise per request.
+  app.addHook('onRequest', (req, _reply, done) => {
     const encoding = req.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      throw unsupportedMedia(errors.encodedBody);
+      done(unsupportedMedia(errors.encodedBody));
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-frame-options', 'DENY');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
     // Answers carry the urlhash and change with every booking; pictures set their own.
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
   protocolHooks(app);
 

@@ -44,27 +44,21 @@ const timestampOf = (f: Fields<'timestamp'>): number => timeOf(f, 'timestamp');
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'bookings');
-  partyRoute(app, ctx, ops.logAdd, writes, async ({ party, fields: f }) => {
+  // The answer is a few bytes: no compressing (and no hook looking at it).
+  partyRoute(app, ctx, ops.logAdd, { ...writes, compress: false }, async ({ party, fields: f }) => {
     const stamp = timestampOf(f);
     // A phone whose clock was reset would book into a day nobody can open.
     if (stamp < MIN_BOOKING_TS_MS) throw badRequest(errors.bookingTooEarly);
     // One whose clock runs ahead would count in every window and stay "gerade eben".
     const now = ctx.now();
     const ts = stamp > now + BOOKING_AHEAD_MAX_MS ? now : stamp;
-    const [player, drink] = await guestAndDrink(ctx, party, f);
-    const gid = await ctx.store.bookings.add(
-      party.id,
-      {
-        playerId: player.id,
-        drinkId: drink.id,
-        ts,
-        volume: drink.volume,
-        alcoholUl: Math.round(drink.volume * drink.alcohol * 10),
-      },
-      now,
-      stamp,
-    );
-    return { ok: true, gid: String(gid) };
+    const playerId = id(f, 'playerid');
+    const drinkId = id(f, 'drinkid');
+    const booked = await ctx.store.bookings.book(party.id, { playerId, drinkId, ts }, now, stamp);
+    if ('missing' in booked) {
+      throw notFound(booked.missing === 'guest' ? errors.playerNotFound : errors.drinkNotFound);
+    }
+    return { ok: true, gid: String(booked.gid) };
   });
 
   partyRoute(app, ctx, ops.logUndo, writes, async ({ party, fields: f }) => {

@@ -2,12 +2,15 @@
 // own transaction.
 import type { Kysely } from 'kysely';
 import { type Engine, forUpdate } from './engine.js';
+import type { Booked } from './booker.js';
 import type { PartyEvents } from './events.js';
+import { Lanes } from './lanes.js';
 import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
 import { Tallies } from './tallies.js';
 import { type PlayerTotals, Totals } from './totals.js';
 import type { PartyDays, Window } from './window.js';
+import type { BookingWriter } from './writer.js';
 
 export interface NewBooking {
   playerId: number;
@@ -77,22 +80,12 @@ const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: n
   timestamp: String(b.ts),
 });
 
-export class Bookings {
-  readonly tallies: Tallies;
-  private readonly totals: Totals;
-  private readonly insert: Prepared<ReturnType<typeof row>, { id: number }>;
-  private readonly stampOf: Prepared<Stamp, { booking_id: number }>;
-  private readonly addStamp: Prepared<Stamp & { booking_id: number }, unknown>;
+type Row = ReturnType<typeof row>;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    days: PartyDays,
-    private readonly engine: Engine,
-    private readonly events: PartyEvents,
-  ) {
-    this.tallies = new Tallies(db, days, engine);
-    this.totals = new Totals(db, days);
-    this.insert = new Prepared((v) =>
+/** The statements of one booking, built once. */
+export function bookingStatements(db: Kysely<Database>) {
+  return {
+    insert: new Prepared<Row, { id: number }>((v) =>
       db
         .insertInto('booking')
         .values({
@@ -106,43 +99,98 @@ export class Bookings {
         })
         .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
         .returning('id'),
-    );
-    this.stampOf = new Prepared((v) =>
+    ),
+    stampOf: new Prepared<Stamp, { booking_id: number }>((v) =>
       db
         .selectFrom('booking_stamp')
         .select('booking_id')
         .where('player_id', '=', v.player_id)
         .where('drink_id', '=', v.drink_id)
         .where('ts', '=', v.ts),
-    );
-    this.addStamp = new Prepared((v) =>
+    ),
+    addStamp: new Prepared<Stamp & { booking_id: number }, unknown>((v) =>
       db.insertInto('booking_stamp').values({
         player_id: v.player_id,
         drink_id: v.drink_id,
         ts: v.ts,
         booking_id: v.booking_id,
       }),
-    );
+    ),
+    existing: new Prepared<Stamp, { id: number }>((v) =>
+      db
+        .selectFrom('booking')
+        .select('id')
+        .where('player_id', '=', v.player_id)
+        .where('drink_id', '=', v.drink_id)
+        .where('ts', '=', v.ts),
+    ),
+    guest: new Prepared<{ party: number; id: number }, { id: number }>((v) =>
+      db
+        .selectFrom('player')
+        .select('id')
+        .where('party_id', '=', v.party)
+        .where('id', '=', v.id)
+        .where('deleted', '=', 0),
+    ),
+    drink: new Prepared<{ party: number; id: number }, { volume: number; alcohol: number }>((v) =>
+      db
+        .selectFrom('drink')
+        .select(['volume', 'alcohol'])
+        .where('party_id', '=', v.party)
+        .where('id', '=', v.id)
+        .where('deleted', '=', 0),
+    ),
+  };
+}
+
+export type BookingStatements = ReturnType<typeof bookingStatements>;
+
+export class Bookings {
+  readonly tallies: Tallies;
+  private readonly totals: Totals;
+  private readonly st: BookingStatements;
+  private readonly lanes = new Lanes();
+
+  /** With a writer (SQLite), new bookings are made on its thread. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    days: PartyDays,
+    private readonly engine: Engine,
+    private readonly events: PartyEvents,
+    private readonly writer?: BookingWriter,
+  ) {
+    this.tallies = new Tallies(db, days, engine);
+    this.totals = new Totals(db, days);
+    this.st = bookingStatements(db);
   }
 
   /**
    * Books once; a retry with the same guest, drink and time changes nothing. `stamp` is the
    * phone's time of the booking when it is stored at another time `b.ts`: a retry is known by it.
    */
-  add(partyId: number, b: NewBooking, now: number, stamp = b.ts): Promise<number> {
+  async add(partyId: number, b: NewBooking, now: number, stamp = b.ts): Promise<number> {
+    if (this.writer) {
+      const { playerId, drinkId, ts, volume, alcoholUl } = b;
+      const amounts = { volume, alcoholUl };
+      const item = { partyId, playerId, drinkId, ts, stamp, now, amounts };
+      const writer = this.writer;
+      const booked = await this.lanes.run('worker', () => writer.book(item));
+      if ('missing' in booked) throw new Error(`booking of a ${booked.missing} not found`);
+      return booked.gid;
+    }
     return this.events.change(
       partyId,
       async (tx, record) => {
         const key = { player_id: b.playerId, drink_id: b.drinkId, ts: stamp };
-        const [seen] = (await this.stampOf.run(tx, key)).rows;
+        const [seen] = (await this.st.stampOf.run(tx, key)).rows;
         if (seen) return seen.booking_id;
         for (let ts = b.ts; ; ts++) {
           const values = row(partyId, { ...b, ts }, now);
-          const [inserted] = (await this.insert.run(tx, values)).rows;
+          const [inserted] = (await this.st.insert.run(tx, values)).rows;
           if (inserted) {
             await this.tallies.add(tx, values);
             if (stamp !== b.ts) {
-              await this.addStamp.run(tx, { ...key, booking_id: inserted.id });
+              await this.st.addStamp.run(tx, { ...key, booking_id: inserted.id });
             }
             const data = {
               playerid: String(b.playerId),
@@ -156,18 +204,49 @@ export class Bookings {
           // Another booking of the same drink in the same millisecond of the server's clock: this
           // one goes a millisecond later. At the phone's own time it is the same booking again.
           if (stamp !== b.ts && ts < b.ts + 1000) continue;
-          const existing = await tx
-            .selectFrom('booking')
-            .select('id')
-            .where('player_id', '=', b.playerId)
-            .where('drink_id', '=', b.drinkId)
-            .where('ts', '=', ts)
-            .executeTakeFirstOrThrow();
+          const [existing] = (
+            await this.st.existing.run(tx, { player_id: b.playerId, drink_id: b.drinkId, ts })
+          ).rows;
+          if (existing === undefined) throw new Error('booking vanished within its transaction');
           return existing.id;
         }
       },
       GROUPED,
     );
+  }
+
+  /**
+   * Books a drink of the party's card for one of its guests, at the drink's volume and
+   * strength, as `add` does; says which of the two is not (or no longer) there.
+   */
+  async book(
+    partyId: number,
+    b: { playerId: number; drinkId: number; ts: number },
+    now: number,
+    stamp = b.ts,
+  ): Promise<Booked> {
+    const writer = this.writer;
+    if (writer) return this.lanes.run('worker', () => writer.book({ partyId, ...b, stamp, now }));
+    const where = (id: number) => ({ party: partyId, id });
+    const [guest, drink] = await Promise.all([
+      this.st.guest.run(this.db, where(b.playerId)),
+      this.st.drink.run(this.db, where(b.drinkId)),
+    ]);
+    if (guest.rows[0] === undefined) return { missing: 'guest' };
+    const d = drink.rows[0];
+    if (d === undefined) return { missing: 'drink' };
+    const alcoholUl = Math.round(d.volume * d.alcohol * 10);
+    return { gid: await this.add(partyId, { ...b, volume: d.volume, alcoholUl }, now, stamp) };
+  }
+
+  /** Readies the booking thread (where there is one) before the first booking comes. */
+  warm(): void {
+    this.writer?.warm();
+  }
+
+  /** Waits for the bookings under way. */
+  async close(): Promise<void> {
+    await this.writer?.close();
   }
 
   /** Bulk insert for the demo and the benchmark; duplicates are skipped. Bulk: checkpoint after. */
@@ -201,6 +280,17 @@ export class Bookings {
    * undo, a second request with the same stamp removes nothing.
    */
   undo(
+    partyId: number,
+    playerId: number,
+    drinkId: number,
+    requestTs?: number,
+    w?: Window,
+    bookingTs?: number,
+  ): Promise<number> {
+    return this.onMain(() => this.undoNow(partyId, playerId, drinkId, requestTs, w, bookingTs));
+  }
+
+  private undoNow(
     partyId: number,
     playerId: number,
     drinkId: number,
@@ -253,6 +343,15 @@ export class Bookings {
 
   /** Deletes one booking of the party; answers how many went (0 or 1). */
   delete(partyId: number, id: number): Promise<number> {
+    return this.onMain(() => this.deleteNow(partyId, id));
+  }
+
+  /** A write on the main connection, after the bookings sent to the worker before it. */
+  private onMain<T>(write: () => Promise<T>): Promise<T> {
+    return this.writer ? this.lanes.run('main', write) : write();
+  }
+
+  private deleteNow(partyId: number, id: number): Promise<number> {
     return this.events.change(
       partyId,
       async (tx, record) => {

@@ -12,6 +12,7 @@ const days: PartyDays = {
   start: (ms) => clock.dayStart(ms),
   next: (s) => clock.nextDayStart(s),
   hour: (ms) => clock.hourStart(ms),
+  zone: 'Europe/Berlin',
 };
 const NIGHT = Date.UTC(2024, 6, 13, 21);
 const ALL = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
@@ -239,5 +240,21 @@ describe(`concurrent writers on ${testEngine()}`, () => {
       ),
     );
     expect(done.filter((d) => d !== undefined)).toHaveLength(3);
+  });
+
+  it('lets guests be added while bookings commit: they wait their turn', async () => {
+    const base = NIGHT + 40 * 86_400_000;
+    const before = await stored();
+    const writes: Promise<unknown>[] = [];
+    for (let round = 0; round < 20; round++) {
+      for (let i = 0; i < 20; i++)
+        writes.push(on(i).bookings.add(party, beer(base + round * 20 + i), 0));
+      // Sent while the bookings before them are being committed on the other connection.
+      await new Promise((r) => setImmediate(r));
+      writes.push(on(round).guests.add(party, { name: `Gast ${round}` }, 0));
+    }
+    const settled = await Promise.allSettled(writes);
+    expect(settled.filter((w) => w.status === 'rejected')).toEqual([]);
+    expect(await stored()).toBe(before + 400);
   });
 });

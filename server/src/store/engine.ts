@@ -1,7 +1,7 @@
 // What differs between the SQL engines lives here, so a PostgreSQL engine is an addition.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import {
   type ColumnDefinitionBuilder,
   Kysely,
@@ -11,6 +11,9 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { type Durability, sqliteFile } from './sqlitefile.js';
+
+export type { Durability } from './sqlitefile.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -32,13 +35,19 @@ export const idColumn = Object.assign(idType, {
 export interface Connection {
   engine: Engine;
   db: Kysely<Database>;
+  /** The SQLite file and how it syncs, for a second connection to it (the booking worker's). */
+  sqlite?: { file: string; durability: Durability };
   /** Housekeeping before the database is closed. */
   beforeClose(): void | Promise<void>;
   /** Shrinks the write-ahead log after bulk work (SQLite; PostgreSQL keeps its own). */
   checkpoint(): void;
 }
 
-/** Kysely prepares every query anew; the same SQL text can reuse its statement. */
+/**
+ * Kysely prepares every query anew; the same SQL text can reuse its statement. Transactions
+ * take the write lock at once: one that read first could not wait for another connection's
+ * commit (SQLite fails it instead of calling the busy handler).
+ */
 function cached(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
@@ -46,7 +55,8 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text: string) {
+    prepare(raw: string) {
+      const text = raw === 'begin' ? 'begin immediate' : raw;
       let st = statements.get(text);
       if (st === undefined) {
         // Bulk inserts make one-off texts; a bound keeps them from piling up.
@@ -60,27 +70,16 @@ function cached(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /** The SQLite file zechomat.db in the data folder. */
-/** FULL survives a power cut; NORMAL only a crash of the process (for comparison). */
-export type Durability = 'FULL' | 'NORMAL';
-
 export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Connection {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'zechomat.db');
   // Only the server's user may read the parties; SQLite gives its -wal and -shm files the
   // mode of the database file.
   closeSync(openSync(file, 'a', 0o600));
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: a booking is on disk before the phone hears "ok" and drops it from its outbox.
-  sqlite.pragma(`synchronous = ${durability}`);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // 32 MB of pages instead of 2: the indexes of a million bookings stay in memory.
-  sqlite.pragma('cache_size = -32000');
-  // The log is checkpointed every 1000 pages; this cuts the file back after a big transaction.
-  sqlite.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+  const sqlite = sqliteFile(file, durability);
   return {
     engine: 'sqlite',
+    sqlite: { file, durability },
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
     // Keeps the query planner's statistics fresh for the next start.
     beforeClose: () => {

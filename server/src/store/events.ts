@@ -32,8 +32,9 @@ export function eventOfPayload(payload: string): PartyEvent | undefined {
   }
 }
 
-/** How many of a party's latest events are kept for phones that catch up. */
-export const KEPT_EVENTS = 1000;
+import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
+
+export { KEPT_EVENTS } from './keep.js';
 
 /** A change with its place in the party's history. `data` is the JSON as sent. */
 export interface PartyEvent {
@@ -43,16 +44,21 @@ export interface PartyEvent {
   data: string;
 }
 
-/** Pruning on every write would cost a delete per change; every so many is enough. */
-const PRUNE_EVERY = 64;
-
 /** The statements of every change, built once. */
-function changeStatements(db: Kysely<Database>) {
+export function changeStatements(db: Kysely<Database>) {
   return {
     bump: new Prepared<{ partyId: number }, { version: number }>((v) =>
       db
         .updateTable('party')
         .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', v.partyId)
+        .returning('version'),
+    ),
+    /** Makes room for `n` versions at once: those up to the one it answers. */
+    bumpBy: new Prepared<{ partyId: number; n: number }, { version: number }>((v) =>
+      db
+        .updateTable('party')
+        .set((eb) => ({ version: eb('version', '+', v.n) }))
         .where('id', '=', v.partyId)
         .returning('version'),
     ),
@@ -71,7 +77,7 @@ function changeStatements(db: Kysely<Database>) {
   };
 }
 
-type ChangeStatements = ReturnType<typeof changeStatements>;
+export type ChangeStatements = ReturnType<typeof changeStatements>;
 
 /**
  * Gives the party its next version and records the change under it. Raising the version on the

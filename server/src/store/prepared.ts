@@ -8,6 +8,17 @@ class Slot {
   constructor(readonly key: string) {}
 }
 
+/**
+ * A compiled query as plain data, for a thread without Kysely: each parameter is either the
+ * name of a value that each run gives, or a value of its own. The types ride along unused.
+ */
+export interface PlainQuery<A extends object, R> {
+  sql: string;
+  parameters: ({ slot: keyof A & string } | { value: unknown })[];
+  /** Never set: keeps the argument and row types. */
+  types?: [A, R];
+}
+
 /** In a built query, each key names a value that each run gives. */
 export type Slots<A> = { readonly [K in keyof A]: A[K] };
 
@@ -24,8 +35,21 @@ export class Prepared<A extends object, R> {
   }
 
   run(db: Kysely<Database>, args: A): Promise<QueryResult<R>> {
+    return db.executeQuery<R>({ ...this.compiled, parameters: this.parameters(args) });
+  }
+
+  /** For a connection that runs it without Kysely (the booking worker's). */
+  plain(): PlainQuery<A, R> {
+    return {
+      sql: this.compiled.sql,
+      parameters: this.compiled.parameters.map((p) =>
+        p instanceof Slot ? { slot: p.key as keyof A & string } : { value: p },
+      ),
+    };
+  }
+
+  private parameters(args: A): unknown[] {
     const values = args as Record<string, unknown>;
-    const parameters = this.compiled.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));
-    return db.executeQuery<R>({ ...this.compiled, parameters });
+    return this.compiled.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));
   }
 }

@@ -153,6 +153,10 @@ export interface Database {
   budget: BudgetTable;
 }
 
-export type PartyRow = Selectable<PartyTable>;
+/** A party as routes see it: what never changes once it is made (counters are read apart). */
+export type PartyRow = Pick<
+  Selectable<PartyTable>,
+  'id' | 'name' | 'code' | 'urlhash' | 'created_at'
+>;
 export type PlayerRow = Selectable<PlayerTable>;
 export type DrinkRow = Selectable<DrinkTable>;

@@ -17,6 +17,7 @@ const daysIn = (tz: string): PartyDays => {
     start: (ms) => c.dayStart(ms),
     next: (s) => c.nextDayStart(s),
     hour: (ms) => c.hourStart(ms),
+    zone: tz,
   };
 };
 

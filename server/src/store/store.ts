@@ -1,6 +1,7 @@
 // The only place with SQL: one repository per resource behind this facade. Routes get plain
 // rows and numbers from here.
 import { Migrator, sql, type Kysely } from 'kysely';
+import { bookerSql } from './bookersql.js';
 import { Bookings } from './bookings.js';
 import { Budgets } from './budgets.js';
 import { Drinks } from './drinks.js';
@@ -19,8 +20,10 @@ import {
 import type { Database } from './schema.js';
 import { Selfies } from './selfies.js';
 import type { PartyDays } from './window.js';
+import { BookingWriter } from './writer.js';
 
 export type { DrinkRow, PartyRow, PlayerRow } from './schema.js';
+export type { Booked } from './booker.js';
 export type { HourCount, LogCursor, LogOrder, LogRow, NewBooking } from './bookings.js';
 export type { PlayerTotals } from './totals.js';
 export type { PartyDays, Window } from './window.js';
@@ -50,7 +53,15 @@ export class Store {
     this.parties = new Parties(this.db);
     this.guests = new Guests(this.db, this.events);
     this.drinks = new Drinks(this.db, this.events);
-    this.bookings = new Bookings(this.db, days, connection.engine, this.events);
+    // SQLite books on a thread of its own; PostgreSQL's queries wait off the thread anyway.
+    const file = connection.sqlite;
+    const writer =
+      file && days.zone !== undefined
+        ? new BookingWriter({ ...file, zone: days.zone, sql: bookerSql(this.db) }, (e) =>
+            this.events.onChange(e),
+          )
+        : undefined;
+    this.bookings = new Bookings(this.db, days, connection.engine, this.events, writer);
     this.selfies = new Selfies(this.db, connection.engine, this.events);
     this.budgets = new Budgets(this.db);
   }
@@ -95,6 +106,7 @@ export class Store {
   }
 
   async close(): Promise<void> {
+    await this.bookings.close();
     await this.connection.beforeClose();
     await this.db.destroy();
   }

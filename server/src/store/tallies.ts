@@ -45,7 +45,85 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
   if (b.ts > row.last_ts) row.last_ts = b.ts;
 }
 
-type Added = CountedBooking & { day_start: number; hour_start: number };
+export type Added = CountedBooking & { day_start: number; hour_start: number };
+
+/** The upserts of one new booking, in the order `add` runs them. */
+export function addStatements(db: Kysely<Database>): Prepared<Added, unknown>[] {
+  const sums = (table: Bucketed, b: Added) => {
+    // Both tables have the same columns but for the bucket's name; typed as player_day.
+    const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
+    const bucket = BUCKET[table] as 'day_start';
+    const col = (c: string) => sql.ref(`${table}.${c}`);
+    return t
+      .insertInto(table as 'player_day')
+      .values({
+        party_id: b.party_id,
+        player_id: b.player_id,
+        [bucket]: b[BUCKET[table]],
+        drinks: 1,
+        volume: b.volume,
+        alcohol_ul: b.alcohol_ul,
+        last_ts: b.ts,
+      } as PlayerDayTable)
+      .onConflict((oc) =>
+        oc.columns(['player_id', bucket]).doUpdateSet({
+          drinks: sql`${col('drinks')} + 1`,
+          volume: sql`${col('volume')} + excluded.volume`,
+          alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
+          last_ts: sql`case when excluded.last_ts > ${col('last_ts')} then excluded.last_ts else ${col('last_ts')} end`,
+        }),
+      );
+  };
+  return [
+    new Prepared<Added, unknown>((b) => sums('player_day', b)),
+    new Prepared<Added, unknown>((b) => sums('player_hour', b)),
+    new Prepared<Added, unknown>((b) =>
+      db
+        .insertInto('player_total')
+        .values({
+          party_id: b.party_id,
+          player_id: b.player_id,
+          drinks: 1,
+          volume: b.volume,
+          alcohol_ul: b.alcohol_ul,
+          last_ts: b.ts,
+        })
+        .onConflict((oc) =>
+          oc.column('player_id').doUpdateSet({
+            drinks: sql`player_total.drinks + 1`,
+            volume: sql`player_total.volume + excluded.volume`,
+            alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
+            last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
+          }),
+        ),
+    ),
+    new Prepared<Added, unknown>((b) =>
+      db
+        .insertInto('party_hour')
+        .values({ party_id: b.party_id, hour_start: b.hour_start, drinks: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['party_id', 'hour_start'])
+            .doUpdateSet({ drinks: sql`party_hour.drinks + 1` }),
+        ),
+    ),
+    new Prepared<Added, unknown>((b) =>
+      db
+        .insertInto('player_drink')
+        .values({
+          party_id: b.party_id,
+          player_id: b.player_id,
+          drink_id: b.drink_id,
+          drinks: 1,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['player_id', 'drink_id'])
+            .doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
+        ),
+    ),
+  ];
+}
 
 export class Tallies {
   /** The upserts of one new booking, built once. */
@@ -56,80 +134,7 @@ export class Tallies {
     private readonly days: PartyDays,
     private readonly engine: Engine,
   ) {
-    const sums = (table: Bucketed, b: Added) => {
-      // Both tables have the same columns but for the bucket's name; typed as player_day.
-      const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
-      const bucket = BUCKET[table] as 'day_start';
-      const col = (c: string) => sql.ref(`${table}.${c}`);
-      return t
-        .insertInto(table as 'player_day')
-        .values({
-          party_id: b.party_id,
-          player_id: b.player_id,
-          [bucket]: b[BUCKET[table]],
-          drinks: 1,
-          volume: b.volume,
-          alcohol_ul: b.alcohol_ul,
-          last_ts: b.ts,
-        } as PlayerDayTable)
-        .onConflict((oc) =>
-          oc.columns(['player_id', bucket]).doUpdateSet({
-            drinks: sql`${col('drinks')} + 1`,
-            volume: sql`${col('volume')} + excluded.volume`,
-            alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
-            last_ts: sql`case when excluded.last_ts > ${col('last_ts')} then excluded.last_ts else ${col('last_ts')} end`,
-          }),
-        );
-    };
-    this.adds = [
-      new Prepared<Added, unknown>((b) => sums('player_day', b)),
-      new Prepared<Added, unknown>((b) => sums('player_hour', b)),
-      new Prepared<Added, unknown>((b) =>
-        db
-          .insertInto('player_total')
-          .values({
-            party_id: b.party_id,
-            player_id: b.player_id,
-            drinks: 1,
-            volume: b.volume,
-            alcohol_ul: b.alcohol_ul,
-            last_ts: b.ts,
-          })
-          .onConflict((oc) =>
-            oc.column('player_id').doUpdateSet({
-              drinks: sql`player_total.drinks + 1`,
-              volume: sql`player_total.volume + excluded.volume`,
-              alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
-              last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
-            }),
-          ),
-      ),
-      new Prepared<Added, unknown>((b) =>
-        db
-          .insertInto('party_hour')
-          .values({ party_id: b.party_id, hour_start: b.hour_start, drinks: 1 })
-          .onConflict((oc) =>
-            oc
-              .columns(['party_id', 'hour_start'])
-              .doUpdateSet({ drinks: sql`party_hour.drinks + 1` }),
-          ),
-      ),
-      new Prepared<Added, unknown>((b) =>
-        db
-          .insertInto('player_drink')
-          .values({
-            party_id: b.party_id,
-            player_id: b.player_id,
-            drink_id: b.drink_id,
-            drinks: 1,
-          })
-          .onConflict((oc) =>
-            oc
-              .columns(['player_id', 'drink_id'])
-              .doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
-          ),
-      ),
-    ];
+    this.adds = addStatements(db);
   }
 
   /**

@@ -13,4 +13,6 @@ export interface PartyDays {
   next(start: number): number;
   /** Start of the real hour that holds the instant. */
   hour(ms: number): number;
+  /** The IANA zone they are drawn in, so that the booking worker can draw the same ones. */
+  zone?: string;
 }

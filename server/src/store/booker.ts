@@ -1,0 +1,255 @@
+// Bookings on a connection of their own, without Kysely: the statements come compiled (see
+// bookersql.ts) and run as prepared SQLite statements. Bookings that arrive together share
+// one transaction (one sync to disk) and one raise of each party's version; when one of them
+// fails, or the shared commit does, nothing of the batch stays and each runs again alone.
+import type SQLite from 'better-sqlite3';
+import type { PartyEvent } from './events.js';
+import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
+import type { PlainQuery } from './prepared.js';
+import type { PartyDays } from './window.js';
+
+/** The statements of a booking, compiled. */
+export interface BookerSql {
+  guest: PlainQuery<{ party: number; id: number }, { id: number }>;
+  drink: PlainQuery<{ party: number; id: number }, { volume: number; alcohol: number }>;
+  stampOf: PlainQuery<Stamp, { booking_id: number }>;
+  insert: PlainQuery<BookingValues, { id: number }>;
+  addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
+  existing: PlainQuery<Stamp, { id: number }>;
+  /** The running counts, each an upsert. */
+  adds: PlainQuery<
+    Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
+    unknown
+  >[];
+  bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
+  insertEvent: PlainQuery<EventValues, unknown>;
+  prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
+}
+
+interface Stamp {
+  player_id: number;
+  drink_id: number;
+  ts: number;
+}
+
+interface BookingValues {
+  party_id: number;
+  player_id: number;
+  drink_id: number;
+  ts: number;
+  volume: number;
+  alcohol_ul: number;
+  created_at: number;
+}
+
+interface EventValues {
+  party_id: number;
+  version: number;
+  kind: string;
+  data: string;
+  created_at: number;
+}
+
+/** One booking to make. */
+export interface BookItem {
+  partyId: number;
+  playerId: number;
+  drinkId: number;
+  /** When it is stored. */
+  ts: number;
+  /** The phone's time of it, by which a retry is known (= ts unless the phone ran ahead). */
+  stamp: number;
+  /** The server's clock, for created_at. */
+  now: number;
+  /** Given by the caller; otherwise the drink's card entry, and guest and drink must be live. */
+  amounts?: { volume: number; alcoholUl: number };
+}
+
+/** The booking's id (also of the earlier one a retry names), or what was not found. */
+export type Booked = { gid: number } | { missing: 'guest' | 'drink' };
+
+/** What a failed booking tells across the thread: enough to answer it (507 on a full disk). */
+export interface Failure {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type Outcome = { booked: Booked; event?: PartyEvent } | { failed: Failure };
+
+/** A booking made, whose event gets its version once the batch is through. */
+interface Made {
+  booked: Booked;
+  event?: { partyId: number; data: string; now: number };
+}
+
+/** A compiled statement, prepared on the connection. */
+class Raw<A extends object, R> {
+  private readonly st: SQLite.Statement;
+  private readonly parameters: PlainQuery<A, R>['parameters'];
+
+  constructor(sqlite: SQLite.Database, q: PlainQuery<A, R>) {
+    this.st = sqlite.prepare(q.sql);
+    this.parameters = q.parameters;
+  }
+
+  private values(args: A): unknown[] {
+    const named = args as Record<string, unknown>;
+    return this.parameters.map((p) => ('slot' in p ? named[p.slot] : p.value));
+  }
+
+  get(args: A): R | undefined {
+    return this.st.get(...this.values(args)) as R | undefined;
+  }
+
+  run(args: A): void {
+    this.st.run(...this.values(args));
+  }
+}
+
+type Prepared<T> = {
+  [K in keyof T]: T[K] extends PlainQuery<infer A, infer R>
+    ? Raw<A, R>
+    : T[K] extends PlainQuery<infer A, infer R>[]
+      ? Raw<A, R>[]
+      : never;
+};
+
+function prepare(sqlite: SQLite.Database, sql: BookerSql): Prepared<BookerSql> {
+  const out: Record<string, unknown> = {};
+  for (const [k, q] of Object.entries(sql) as [
+    string,
+    PlainQuery<object, unknown> | PlainQuery<object, unknown>[],
+  ][]) {
+    out[k] = Array.isArray(q) ? q.map((x) => new Raw(sqlite, x)) : new Raw(sqlite, q);
+  }
+  return out as Prepared<BookerSql>;
+}
+
+function failure(e: unknown): Failure {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return { name: e.name, message: e.message, ...(typeof code === 'string' ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+export class Booker {
+  private readonly st: Prepared<BookerSql>;
+  private readonly batch: SQLite.Transaction<(items: BookItem[]) => Outcome[]>;
+
+  constructor(
+    sqlite: SQLite.Database,
+    sql: BookerSql,
+    private readonly days: Pick<PartyDays, 'start' | 'hour'>,
+  ) {
+    this.st = prepare(sqlite, sql);
+    this.batch = sqlite.transaction((items: BookItem[]) =>
+      this.versioned(items.map((i) => this.book(i))),
+    );
+  }
+
+  /** The outcome of each item, in order, once committed. */
+  run(items: BookItem[]): Outcome[] {
+    if (items.length > 1) {
+      try {
+        return this.batch.immediate(items);
+      } catch {
+        // Nothing of the batch stays; each runs again on its own.
+      }
+    }
+    return items.map((item) => {
+      try {
+        return this.batch.immediate([item])[0]!;
+      } catch (e) {
+        return { failed: failure(e) };
+      }
+    });
+  }
+
+  /** Gives the events their versions: each party's raised once, by as many as it has events. */
+  private versioned(made: Made[]): Outcome[] {
+    const perParty = new Map<number, number>();
+    for (const m of made) {
+      if (m.event) perParty.set(m.event.partyId, (perParty.get(m.event.partyId) ?? 0) + 1);
+    }
+    const next = new Map<number, number>();
+    for (const [partyId, n] of perParty) {
+      const row = this.st.bumpBy.get({ partyId, n });
+      if (row === undefined) throw new Error(`party ${partyId} not found`);
+      const last = Number(row.version);
+      next.set(partyId, last - n + 1);
+      // Keeps the latest KEPT_EVENTS and up to PRUNE_EVERY more; a phone that missed more reloads.
+      if (
+        last > KEPT_EVENTS &&
+        Math.floor(last / PRUNE_EVERY) > Math.floor((last - n) / PRUNE_EVERY)
+      ) {
+        this.st.prune.run({ partyId, upTo: last - KEPT_EVENTS });
+      }
+    }
+    return made.map(({ booked, event: e }) => {
+      if (e === undefined) return { booked };
+      const version = next.get(e.partyId)!;
+      next.set(e.partyId, version + 1);
+      const row = {
+        party_id: e.partyId,
+        version,
+        kind: 'booking',
+        data: e.data,
+        created_at: e.now,
+      };
+      this.st.insertEvent.run(row);
+      return { booked, event: { partyId: e.partyId, version, kind: 'booking', data: e.data } };
+    });
+  }
+
+  private book(item: BookItem): Made {
+    const { partyId, playerId, drinkId, stamp } = item;
+    let amounts = item.amounts;
+    if (amounts === undefined) {
+      const where = { party: partyId, id: playerId };
+      if (this.st.guest.get(where) === undefined) return { booked: { missing: 'guest' } };
+      const drink = this.st.drink.get({ party: partyId, id: drinkId });
+      if (drink === undefined) return { booked: { missing: 'drink' } };
+      amounts = { volume: drink.volume, alcoholUl: Math.round(drink.volume * drink.alcohol * 10) };
+    }
+    const key = { player_id: playerId, drink_id: drinkId, ts: stamp };
+    const seen = this.st.stampOf.get(key);
+    if (seen) return { booked: { gid: seen.booking_id } };
+    for (let ts = item.ts; ; ts++) {
+      const values = {
+        party_id: partyId,
+        player_id: playerId,
+        drink_id: drinkId,
+        ts,
+        volume: amounts.volume,
+        alcohol_ul: amounts.alcoholUl,
+        created_at: item.now,
+      };
+      const inserted = this.st.insert.get(values);
+      if (inserted) {
+        const counted = {
+          ...values,
+          day_start: this.days.start(ts),
+          hour_start: this.days.hour(ts),
+        };
+        for (const a of this.st.adds) a.run(counted);
+        if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: inserted.id });
+        const data = {
+          playerid: String(playerId),
+          drinkid: String(drinkId),
+          gid: String(inserted.id),
+          timestamp: String(ts),
+        };
+        const event = { partyId, data: JSON.stringify(data), now: item.now };
+        return { booked: { gid: inserted.id }, event };
+      }
+      // Another booking of the same drink in the same millisecond of the server's clock: this
+      // one goes a millisecond later. At the phone's own time it is the same booking again.
+      if (stamp !== item.ts && ts < item.ts + 1000) continue;
+      const existing = this.st.existing.get({ player_id: playerId, drink_id: drinkId, ts });
+      if (existing === undefined) throw new Error('booking vanished within its transaction');
+      return { booked: { gid: existing.id } };
+    }
+  }
+}

@@ -1,0 +1,25 @@
+// The booking worker's statements, compiled by Kysely on the main thread and sent over as
+// text, so that the worker loads no query builder.
+import type { Kysely } from 'kysely';
+import type { BookerSql } from './booker.js';
+import { bookingStatements } from './bookings.js';
+import { changeStatements } from './events.js';
+import type { Database } from './schema.js';
+import { addStatements } from './tallies.js';
+
+export function bookerSql(db: Kysely<Database>): BookerSql {
+  const b = bookingStatements(db);
+  const c = changeStatements(db);
+  return {
+    guest: b.guest.plain(),
+    drink: b.drink.plain(),
+    stampOf: b.stampOf.plain(),
+    insert: b.insert.plain(),
+    addStamp: b.addStamp.plain(),
+    existing: b.existing.plain(),
+    adds: addStatements(db).map((p) => p.plain()),
+    bumpBy: c.bumpBy.plain(),
+    insertEvent: c.insert.plain(),
+    prune: c.prune.plain(),
+  };
+}
