@@ -29,12 +29,6 @@ interface Entry {
 // Below this, compressing costs more than it saves.
 const COMPRESS_FROM = 1024;
 
-/**
- * The party as this request read it, with its version then (nothing to read again: the answer
- * is built after that read, so it is at least as new), or its id alone.
- */
-export type PartyAt = number | { id: number; version: number };
-
 /** Options of a route that answers from the cache: its answers come compressed already. */
 export const keptRoute: RouteShorthandOptions = { compress: false };
 
@@ -54,12 +48,12 @@ export class AnswerCache {
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
-    party: PartyAt,
+    partyId: number,
     key: string,
     build: (now: number) => Promise<Built>,
   ): Promise<Buffer> {
-    const [partyId, version] =
-      typeof party === 'number' ? [party, await this.version(party)] : [party.id, party.version];
+    // Read on every request: another process may have changed the party.
+    const version = await this.version(partyId);
     const entry = this.entry(partyId, key, version, build);
     let body: Buffer;
     try {

@@ -31,7 +31,7 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'roster');
   partyRoute(app, ctx, ops.drinkList, keptRoute, async ({ party, req, reply }) => {
     // The drink card's admin list shows how often each drink went over the bar.
-    return ctx.answers.send(req, reply, party, 'drinks', async () => {
+    return ctx.answers.send(req, reply, party.id, 'drinks', async () => {
       const [drinks, counts] = await Promise.all([
         ctx.store.drinks.list(party.id),
         ctx.store.drinks.counts(party.id),
@@ -49,7 +49,7 @@ export function drinkRoutes(app: FastifyInstance, ctx: Context): void {
       const playerId = id(f, 'playerid');
       timeWindow(ctx, f);
       const key = `drinks of ${playerId} ${integer(f, 'timefilter')}`;
-      return ctx.answers.send(req, reply, party, key, async (now) => {
+      return ctx.answers.send(req, reply, party.id, key, async (now) => {
         const window = timeWindow(ctx, f, now);
         if (!(await ctx.store.guests.get(party.id, playerId)))
           throw notFound(errors.playerNotFound);

@@ -26,7 +26,7 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     // Checked before the cache is asked, so a bad filter never names an entry.
     timeWindow(ctx, f);
     const key = `players ${mode} ${integer(f, 'timefilter')}`;
-    return ctx.answers.send(req, reply, party, key, async (now) => {
+    return ctx.answers.send(req, reply, party.id, key, async (now) => {
       const window = timeWindow(ctx, f, now);
       const [players, totals, windowEnds] = await Promise.all([
         ctx.store.guests.list(party.id),

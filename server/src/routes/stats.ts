@@ -95,7 +95,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.store.bookings.hours(partyId, w);
 
   partyRoute(app, ctx, ops.statsDays, keptRoute, async ({ party, req, reply }) => {
-    return ctx.answers.send(req, reply, party, 'days', async () => ({
+    return ctx.answers.send(req, reply, party.id, 'days', async () => ({
       value: daysOf(ctx.clock, await hours(party.id))
         // Bookings of a phone with a reset clock, from before bookings were checked.
         .filter((start) => openable(Math.floor(start / 1000)))
@@ -107,7 +107,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const whole = (party: PartyRow, req: FastifyRequest, reply: FastifyReply) =>
-    ctx.answers.send(req, reply, party, 'hours', async () => ({
+    ctx.answers.send(req, reply, party.id, 'hours', async () => ({
       value: partyBars(ctx.clock, await hours(party.id)),
     }));
 
@@ -122,7 +122,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
     if (startSeconds === 0) return whole(party, req, reply);
     const from = ctx.clock.dayStart(startSeconds * 1000);
     const to = ctx.clock.nextDayStart(from);
-    return ctx.answers.send(req, reply, party, `day ${from}`, async () => ({
+    return ctx.answers.send(req, reply, party.id, `day ${from}`, async () => ({
       value: dayBars(ctx.clock, from, await hours(party.id, { from, to })),
     }));
   });
