@@ -30,6 +30,7 @@ function isStale(): boolean {
     'vite.config.ts',
     'pwa.config.ts',
     'credits.config.ts',
+    'stencilrender.config.ts',
     'package.json',
   ];
   return Math.max(...inputs.map((p) => newest(join(app, p)))) > statSync(built).mtimeMs;
