@@ -3,8 +3,9 @@ import type { Plugin } from 'vite';
 // Stencil (the runtime inside Ionic's components) has every component that renders put a promise
 // into its nearest Ionic ancestor's `s-p` list and take it out again once rendered, by the index
 // it had when it went in. Others have left the list by then, so the index misses and the promise
-// stays: a long-lived `ion-content` or `ion-router-outlet` collects a dozen with every tab switch
-// or booking, all night. Taking out the promise itself keeps the list to what still renders.
+// stays: the long-lived `ion-content` and `ion-router-outlet` gain some ten for every four tab
+// switches, admin visit and two bookings, all night. Taking out the promise itself keeps the
+// list to what still renders.
 const ATTACH =
   /const (\w+)=(\w+)\["s-p"\]\.push\(new Promise\(\((\w+)=>(\w+)\.(\w+)=\(\)=>\{\2\["s-p"\]\.splice\(\1-1,1\),\3\(\)\}\)\)\)/;
 
