@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { credits } from './credits.config.ts';
+import { stencilRenderPromises } from './stencilrender.config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -114,6 +115,7 @@ export default defineConfig({
     },
     ionicReactTreeshaking(),
     ionicMdOnly(),
+    stencilRenderPromises(),
     precompress(),
   ],
   define: {

@@ -30,6 +30,7 @@ function isStale(): boolean {
     'vite.config.ts',
     'pwa.config.ts',
     'credits.config.ts',
+    'stencilrender.config.ts',
     'package.json',
   ];
   return Math.max(...inputs.map((p) => newest(join(app, p)))) > statSync(built).mtimeMs;
@@ -68,7 +69,13 @@ export default async function setup(): Promise<void> {
     const r = spawnSync(
       'npm',
       ['run', 'build', '-w', 'app', '--', '--mode', 'e2e', '--outDir', fresh, '--emptyOutDir'],
-      { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] },
+      // Vitest runs with NODE_ENV=test, which Vite would keep: React's development build (its
+      // checks, and a stack trace kept with every element) would be tested instead of the app's.
+      {
+        cwd: repo,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, NODE_ENV: 'production' },
+      },
     );
     if (r.status !== 0) throw new Error(`app build failed (exit ${r.status})`);
     // Swap in the new build whole, so that a server of a running test never sees half of it.

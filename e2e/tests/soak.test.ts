@@ -1,5 +1,5 @@
 // A long night on one phone: tab switches, visits to the administration and bookings must not
-// leave nodes or listeners behind. Counted after a forced garbage collection.
+// leave nodes, listeners or JS objects behind. Counted after a forced garbage collection.
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { createParty, newPhone, openParty } from '../fixtures.js';
@@ -12,7 +12,74 @@ const MAIN = '[data-testid="main-screen"]';
 interface Counters {
   nodes: number;
   listeners: number;
+  /** V8's whole heap, compiled code included: for the log only (see objectsKb). */
   heapMb: number;
+  /** What the page's JS objects take (see jsObjectsKb). */
+  objectsKb: number;
+  /** Render promises Ionic's components still hold (see renderPromises). */
+  renderPromises: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+// The heap's own figure keeps rising for many minutes while V8 compiles the hot functions anew
+// (1.4 MB from the second round to the tenth, still 10 to 20 KB a round at the fiftieth),
+// bounded by the app's code and given back when memory runs short. The snapshot tells the
+// objects apart: compiled code, V8's object layouts and the browser's C++ objects are left out.
+const OBJECT_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
+
+/** The self sizes of the JS objects alive, in KB (the snapshot collects garbage first). */
+async function jsObjectsKb(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (OBJECT_TYPES.has(types[nodes[i + type]!]!)) bytes += nodes[i + size]!;
+  }
+  return bytes / 1024;
+}
+
+/**
+ * Ionic's components (Stencil) each put a promise into their nearest Ionic ancestor's `s-p` list
+ * while they render and take it out when done; once the page rests, none should be left.
+ */
+function renderPromises(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const list = (el as Element & { 's-p'?: unknown[] })['s-p'];
+        if (Array.isArray(list)) count += list.length;
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return count;
+  });
 }
 
 async function counters(page: Page, cdp: CDPSession): Promise<Counters> {
@@ -25,7 +92,9 @@ async function counters(page: Page, cdp: CDPSession): Promise<Counters> {
   return {
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
-    heapMb: heap.usedSize / 2 ** 20,
+    heapMb: Math.round((heap.usedSize / 2 ** 20) * 100) / 100,
+    objectsKb: Math.round(await jsObjectsKb(cdp)),
+    renderPromises: await renderPromises(page),
   };
 }
 
@@ -36,7 +105,7 @@ async function selectTab(page: Page, label: string): Promise<void> {
 }
 
 describe('a night without decay', () => {
-  it('comes back to the same nodes and listeners after tab switches, admin visits and bookings', async () => {
+  it('comes back to the same nodes, listeners and JS objects after tab switches, admin visits and bookings', async () => {
     const party = await createParty(server, 'Dauerparty', {
       guests: ['Anna', 'Bernd', 'Clara'],
       drinks: [
@@ -94,6 +163,13 @@ describe('a night without decay', () => {
     // screen happens to show at the moment of counting.
     expect(after.nodes - before.nodes).toBeLessThanOrEqual(30);
     expect(after.listeners - before.listeners).toBeLessThanOrEqual(5);
+    // An old tab's screen kept alive holds some 6 KB of objects (fibers, props, closures), four
+    // of them a round; a cache that keeps every answer grows by kilobytes a round. Warmed up, the
+    // objects still grow by some 4 KB a round (V8's literal templates for newly optimised code,
+    // the browser's console lines up to its cap of 1000), so 48 KB over six rounds leaves room
+    // for that and fails on a single screen or a few answers kept per round.
+    expect(after.objectsKb - before.objectsKb).toBeLessThanOrEqual(48);
+    expect(after.renderPromises).toBe(0);
     await context.close();
   });
 });

@@ -54,7 +54,8 @@ function deployBuildB(): void {
     sw,
     readFileSync(sw, 'utf8')
       .replace(answer('A'), answer('B'))
-      .replace(/("url": "index\.html",\s*"revision": ")[0-9a-f]+"/, '$1b0b0b0b0"'),
+      // Minified as built, or spread out: {url:"index.html",revision:"…"}.
+      .replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+"/, '$1b0b0b0b0"'),
   );
   const index = join(appDir, 'index.html');
   writeFileSync(
