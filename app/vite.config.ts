@@ -1,12 +1,20 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { credits } from './credits.config.ts';
+// The config is loaded by Node, which cannot read the linked protocol package's TypeScript.
+import { PARTY_FIELDS, ops } from '../protocol/src/operations.ts';
+import { TIME_FILTER_ALL } from '../protocol/src/timefilter.ts';
+import { PROTOCOL_HEADER, PROTOCOL_VERSION } from '../protocol/src/version.ts';
+import { FORM_TYPE } from './src/api/form.ts';
+import { sendEarlyGuestList, type EarlyGuestListRequest } from './src/platform/earlyguests.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -91,11 +99,56 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Sends the early guest-list request from a small classic script that the page's head loads
+ * async, beside the app's code (the page's policy allows no inline script); the app's first
+ * request of the list takes its answer.
+ */
+function earlyGuestList(apiBase: string): Plugin {
+  const request: EarlyGuestListRequest = {
+    apiBase,
+    path: ops.playerList.path,
+    fields: [...PARTY_FIELDS, ...ops.playerList.fields],
+    contentType: FORM_TYPE,
+    protocolHeader: PROTOCOL_HEADER,
+    protocolVersion: String(PROTOCOL_VERSION),
+    timefilterAll: TIME_FILTER_ALL,
+    firstBuild: 1000,
+  };
+  const source = `(${sendEarlyGuestList.toString()})(${JSON.stringify(request)});\n`;
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  const fileName = `assets/earlyguests-${hash}.js`;
+  return {
+    name: 'zechomat-early-guest-list',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(source);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'script',
+          attrs: { async: true, fetchpriority: 'high', src: `/${fileName}` },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 const licences = credits();
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    earlyGuestList(
+      loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')['VITE_API_BASE'] ?? '',
+    ),
     licences.app,
     VitePWA(pwaOptions),
     {
@@ -143,4 +196,4 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
   },
-});
+}));
