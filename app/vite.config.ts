@@ -31,7 +31,7 @@ function ionicReactTreeshaking(): Plugin {
   return {
     name: 'zechomat-ionic-react-treeshaking',
     transform: {
-      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?overlays)?$/ },
       handler(code) {
         return {
           code: code
@@ -52,16 +52,46 @@ function ionicReactTreeshaking(): Plugin {
   };
 }
 
+const OVERLAYS_ID = 'zechomat:ionic-overlays';
+
+/**
+ * Ionic React keeps all its components in one module, and the guest list loads that module: any
+ * component taken from it brings its core code into the first load. Its inline overlays (modal,
+ * toast) are only opened from code loaded later, so `zechomat:ionic-overlays` is a second
+ * instance of the module for them alone; its other exports go unused and fall away.
+ */
+function ionicReactOverlays(): Plugin {
+  return {
+    name: 'zechomat-ionic-react-overlays',
+    enforce: 'pre',
+    async resolveId(id, importer) {
+      if (id !== OVERLAYS_ID) return null;
+      const real = await this.resolve('@ionic/react', importer, { skipSelf: true });
+      return real ? `${real.id}?overlays` : null;
+    },
+    load(id) {
+      if (!id.endsWith('?overlays')) return null;
+      return readFileSync(id.slice(0, -'?overlays'.length), 'utf8');
+    },
+  };
+}
+
 /**
  * The app runs Ionic in Material mode only: the iOS stylesheets inside Ionic's components are
- * never used, so they are left out of the bundle.
+ * never used, so they are left out of the bundle; nor is the iOS swipe-back gesture, which the
+ * router outlet would otherwise fetch while the first screen is being drawn.
  */
 function ionicMdOnly(): Plugin {
   return {
     name: 'zechomat-ionic-md-only',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
-      const out = code.replace(/(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g, '$1""');
+      let out = code.replace(/(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g, '$1""');
+      if (/[\\/]ion-router-outlet\.js$/.test(id)) {
+        const gesture = /\(await import\("\.\/[\w-]+\.js"\)\)\.createSwipeBackGesture\(/;
+        if (!gesture.test(out)) this.error('ion-router-outlet: swipe-back import not found');
+        out = out.replace(gesture, '{createSwipeBackGesture:()=>{}}.createSwipeBackGesture(');
+      }
       return out === code ? null : { code: out, map: null };
     },
   };
@@ -165,6 +195,7 @@ export default defineConfig(({ mode }) => ({
         });
       },
     },
+    ionicReactOverlays(),
     ionicReactTreeshaking(),
     ionicMdOnly(),
     precompress(),

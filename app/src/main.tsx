@@ -14,6 +14,7 @@ import './theme.css';
 import { startOutbox } from './api/outbox';
 import { MyDB } from './api/database';
 import { filesService } from './platform/files';
+import { afterFirstScreen } from './platform/firstscreen';
 import { applyPalette } from './platform/palette';
 import type { FilesService } from './platform/files';
 import { getSettings } from './platform/settings';
@@ -144,7 +145,8 @@ async function main(): Promise<void> {
   // Bookings that waited for the network when the app was last closed go out now, whatever
   // screen this start shows.
   startOutbox();
-  startNewVersionWatch();
+  // The service worker's script and its precache download wait for the first screen.
+  afterFirstScreen(startNewVersionWatch);
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),

@@ -489,15 +489,16 @@ async function send(
     const url = new URL(apiBaseUrl() + path);
     const body = formBody(fields);
     // The page may have sent this very request while the app was loading.
-    const early = anyStatus || signal ? undefined : takeEarlyAnswer(url.href, body);
-    response = await (early ??
-      fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
-        body,
-        redirect: anyStatus ? 'manual' : 'follow',
-        ...(signal ? { signal } : {}),
-      }));
+    const early = takeEarlyAnswer(url.href, body);
+    response = await (early && !anyStatus && !signal
+      ? early
+      : fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
+          body,
+          redirect: anyStatus ? 'manual' : 'follow',
+          ...(signal ? { signal } : {}),
+        }));
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }

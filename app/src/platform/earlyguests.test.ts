@@ -102,19 +102,25 @@ describe('the early guest list', () => {
     expect(window.__zechomatEarlyGuests).toBeUndefined();
   });
 
-  it('is let go when the first list asked for is another one, or when it is old', async () => {
+  it.each([
+    ['another list', (http: MyHTTP) => http.pullPlayerList('rank')],
+    ['a write', (http: MyHTTP) => http.pushParty('Neue Party')],
+  ])('is let go when %s goes out first', async (_name, first) => {
     store(party);
     sendEarlyGuestList(request());
     const list = new MyHTTP(party, { timefilter: TIME_FILTER_ALL });
-    await list.pullPlayerList('rank');
-    expect(seen.at(-1)).toContain('sort_mode=rank');
-    expect(window.__zechomatEarlyGuests).toBeUndefined();
+    await first(list);
+    await list.pullPlayerList();
+    // The early one, the other one and the list's own.
+    await expect.poll(() => seen.length).toBe(3);
+  });
 
+  it('is let go when it is old', async () => {
+    store(party);
     sendEarlyGuestList(request());
     const sent = performance.now();
     vi.spyOn(performance, 'now').mockReturnValue(sent + 11_000);
-    await list.pullPlayerList();
-    // The early one and the list's own.
-    await expect.poll(() => seen.length).toBe(4);
+    await new MyHTTP(party, { timefilter: TIME_FILTER_ALL }).pullPlayerList();
+    await expect.poll(() => seen.length).toBe(2);
   });
 });

@@ -81,14 +81,14 @@ export function sendEarlyGuestList(request: EarlyGuestListRequest): void {
 }
 
 /**
- * The early answer to this request, once; the first request to the same address takes it or,
- * when it asks for something else, lets it go.
+ * The early answer to this request, if it is the app's first: any other request lets it go, as
+ * a write may have changed the list since.
  */
 export function takeEarlyAnswer(url: string, body: string): Promise<Response> | undefined {
   if (typeof window === 'undefined') return undefined;
   const early = window.__zechomatEarlyGuests;
-  if (!early || early.url !== url) return undefined;
+  if (!early) return undefined;
   delete window.__zechomatEarlyGuests;
-  if (early.body !== body || performance.now() - early.at > FRESH_MS) return undefined;
-  return early.answer;
+  const same = early.url === url && early.body === body;
+  return same && performance.now() - early.at <= FRESH_MS ? early.answer : undefined;
 }
