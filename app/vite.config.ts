@@ -67,7 +67,8 @@ function ionicReactOverlays(): Plugin {
     async resolveId(id, importer) {
       if (id !== OVERLAYS_ID) return null;
       const real = await this.resolve('@ionic/react', importer, { skipSelf: true });
-      return real ? `${real.id}?overlays` : null;
+      // Without the dev server's own query (a pre-bundled module's version).
+      return real ? `${real.id.replace(/\?.*$/, '')}?overlays` : null;
     },
     load(id) {
       if (!id.endsWith('?overlays')) return null;

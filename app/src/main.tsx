@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
+import { startFirstGuests } from './api/firstguests';
 import { startOutbox } from './api/outbox';
 import { MyDB } from './api/database';
 import { filesService } from './platform/files';
@@ -37,6 +38,9 @@ const WelcomeScreen = lazyPage(
 );
 
 type FirstScreen = 'main' | 'welcome';
+
+/** How long the first render waits for the guest list's answer at most. */
+const FIRST_GUESTS_WAIT_MS = 300;
 
 /** Settings store first, then the version information. */
 async function _getPrefs(): Promise<{ sharedPrefs: SettingsStore; packageInfo: VersionInfo }> {
@@ -152,6 +156,12 @@ async function main(): Promise<void> {
       db: () => Promise.resolve(new MyDB()),
       files: filesService,
     };
+  }
+  const settings = await getSettings();
+  const party = (settings.getInt('partyid') ?? 0) !== 0;
+  if (party && (settings.getInt('lastversion') ?? 0) >= 1000) {
+    // Shown in the first frame when it answers in time; else the list shows its spinner first.
+    await startFirstGuests(FIRST_GUESTS_WAIT_MS);
   }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');

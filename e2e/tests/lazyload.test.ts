@@ -37,10 +37,11 @@ describe('code that loads on first use', () => {
     ['the default filter', null, 'timefilter=0'],
     ['a stored filter', '24', 'timefilter=24'],
   ])(
-    'asks for the guest list once, while the app code is still on its way (%s)',
+    'asks for the guest list once, while the app code is still on its way, and shows it in the first frame (%s)',
     async (_name, timefilter, expected) => {
       const { context } = await phone();
       const lists: string[] = [];
+      let answered = false;
       let scriptHeld = false;
       let askedWhileHeld = false;
       context.on('request', (r) => {
@@ -48,11 +49,22 @@ describe('code that loads on first use', () => {
         lists.push(r.postData() ?? '');
         askedWhileHeld ||= scriptHeld;
       });
-      // The app's code arrives only once the list has been asked for (or after 10 s).
+      context.on('response', (r) => {
+        if (r.url().includes('/api/party_player/get/')) answered = true;
+      });
+      // Whether the guest list's spinner was ever in the page.
+      await context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('.zm-home ion-spinner')) {
+            (window as unknown as { spinnerSeen?: boolean }).spinnerSeen = true;
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+      // The app's code arrives only once the list has been answered (or after 10 s).
       await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
         scriptHeld = true;
         const until = Date.now() + 10_000;
-        while (lists.length === 0 && Date.now() < until) {
+        while (!answered && Date.now() < until) {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         scriptHeld = false;
@@ -68,6 +80,7 @@ describe('code that loads on first use', () => {
       expect(askedWhileHeld).toBe(true);
       expect(lists).toHaveLength(1);
       expect(lists[0]).toContain(expected);
+      expect(await page.evaluate(() => 'spinnerSeen' in window)).toBe(false);
       await context.close();
     },
   );

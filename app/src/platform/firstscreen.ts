@@ -9,10 +9,13 @@ const firstScreen = new Promise<void>((resolve) => {
 });
 if (typeof setTimeout === 'function') setTimeout(() => painted(), AT_THE_LATEST_MS);
 
+/** The frame that drew the content reaches the screen a little after the next one starts. */
+const PRESENTED_MS = 100;
+
 /** Called once the first screen shows its content; the waiting work starts after that frame. */
 export function firstScreenShown(): void {
   if (typeof requestAnimationFrame !== 'function') return painted();
-  requestAnimationFrame(() => setTimeout(painted, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, PRESENTED_MS)));
 }
 
 /** Runs `work` after the first screen has been painted. */

@@ -3,6 +3,7 @@ import { PALETTE } from '../../../palette';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { activeLastKnown } from '../../../api/activeparty';
+import { takeFirstGuests } from '../../../api/firstguests';
 import { offlineText } from '../../../api/lastknown';
 import { startOutbox, subscribeOutbox, theOutbox } from '../../../api/outbox';
 import type { Player } from '../../../records/player';
@@ -72,10 +73,19 @@ export function MyHomeScreen({
 }: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  const [futurePlayerList, reload] = useLoad(async () => {
-    const lastKnown = await activeLastKnown();
-    return { lastKnown, shown: await lastKnown.playerList() };
-  });
+  // At the app's start, the list that main() began loading is the first.
+  const [first] = useState(takeFirstGuests);
+  const firstPending = useRef(first && 'pending' in first ? first.pending : undefined);
+  const [futurePlayerList, reload] = useLoad(
+    async () => {
+      const pending = firstPending.current;
+      firstPending.current = undefined;
+      if (pending) return pending;
+      const lastKnown = await activeLastKnown();
+      return { lastKnown, shown: await lastKnown.playerList() };
+    },
+    first && 'value' in first ? first.value : undefined,
+  );
   const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
   const [partyid, setPartyid] = useState<number | undefined>(undefined);
   const pending = usePending(partyid);
