@@ -1,13 +1,21 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { credits } from './credits.config.ts';
 import { stencilRenderPromises } from './stencilrender.config.ts';
+// The config is loaded by Node, which cannot read the linked protocol package's TypeScript.
+import { PARTY_FIELDS, ops } from '../protocol/src/operations.ts';
+import { TIME_FILTER_ALL } from '../protocol/src/timefilter.ts';
+import { PROTOCOL_HEADER, PROTOCOL_VERSION } from '../protocol/src/version.ts';
+import { FORM_TYPE } from './src/api/form.ts';
+import { sendEarlyGuestList, type EarlyGuestListRequest } from './src/platform/earlyguests.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,7 +32,7 @@ function ionicReactTreeshaking(): Plugin {
   return {
     name: 'zechomat-ionic-react-treeshaking',
     transform: {
-      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?overlays)?$/ },
       handler(code) {
         return {
           code: code
@@ -45,16 +53,47 @@ function ionicReactTreeshaking(): Plugin {
   };
 }
 
+const OVERLAYS_ID = 'zechomat:ionic-overlays';
+
+/**
+ * Ionic React keeps all its components in one module, and the guest list loads that module: any
+ * component taken from it brings its core code into the first load. Its inline overlays (modal,
+ * toast) are only opened from code loaded later, so `zechomat:ionic-overlays` is a second
+ * instance of the module for them alone; its other exports go unused and fall away.
+ */
+function ionicReactOverlays(): Plugin {
+  return {
+    name: 'zechomat-ionic-react-overlays',
+    enforce: 'pre',
+    async resolveId(id, importer) {
+      if (id !== OVERLAYS_ID) return null;
+      const real = await this.resolve('@ionic/react', importer, { skipSelf: true });
+      // Without the dev server's own query (a pre-bundled module's version).
+      return real ? `${real.id.replace(/\?.*$/, '')}?overlays` : null;
+    },
+    load(id) {
+      if (!id.endsWith('?overlays')) return null;
+      return readFileSync(id.slice(0, -'?overlays'.length), 'utf8');
+    },
+  };
+}
+
 /**
  * The app runs Ionic in Material mode only: the iOS stylesheets inside Ionic's components are
- * never used, so they are left out of the bundle.
+ * never used, so they are left out of the bundle; nor is the iOS swipe-back gesture, which the
+ * router outlet would otherwise fetch while the first screen is being drawn.
  */
 function ionicMdOnly(): Plugin {
   return {
     name: 'zechomat-ionic-md-only',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
-      const out = code.replace(/(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g, '$1""');
+      let out = code.replace(/(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g, '$1""');
+      if (/[\\/]ion-router-outlet\.js$/.test(id)) {
+        const gesture = /\(await import\("\.\/[\w-]+\.js"\)\)\.createSwipeBackGesture\(/;
+        if (!gesture.test(out)) this.error('ion-router-outlet: swipe-back import not found');
+        out = out.replace(gesture, '{createSwipeBackGesture:()=>{}}.createSwipeBackGesture(');
+      }
       return out === code ? null : { code: out, map: null };
     },
   };
@@ -92,11 +131,56 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Sends the early guest-list request from a small classic script that the page's head loads
+ * async, beside the app's code (the page's policy allows no inline script); the app's first
+ * request of the list takes its answer.
+ */
+function earlyGuestList(apiBase: string): Plugin {
+  const request: EarlyGuestListRequest = {
+    apiBase,
+    path: ops.playerList.path,
+    fields: [...PARTY_FIELDS, ...ops.playerList.fields],
+    contentType: FORM_TYPE,
+    protocolHeader: PROTOCOL_HEADER,
+    protocolVersion: String(PROTOCOL_VERSION),
+    timefilterAll: TIME_FILTER_ALL,
+    firstBuild: 1000,
+  };
+  const source = `(${sendEarlyGuestList.toString()})(${JSON.stringify(request)});\n`;
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  const fileName = `assets/earlyguests-${hash}.js`;
+  return {
+    name: 'zechomat-early-guest-list',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(source);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'script',
+          attrs: { async: true, fetchpriority: 'high', src: `/${fileName}` },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 const licences = credits();
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    earlyGuestList(
+      loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')['VITE_API_BASE'] ?? '',
+    ),
     licences.app,
     VitePWA(pwaOptions),
     {
@@ -113,6 +197,7 @@ export default defineConfig({
         });
       },
     },
+    ionicReactOverlays(),
     ionicReactTreeshaking(),
     ionicMdOnly(),
     stencilRenderPromises(),
@@ -145,4 +230,4 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
   },
-});
+}));

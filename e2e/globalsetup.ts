@@ -31,6 +31,7 @@ function isStale(): boolean {
     'pwa.config.ts',
     'credits.config.ts',
     'stencilrender.config.ts',
+    '../protocol/src',
     'package.json',
   ];
   return Math.max(...inputs.map((p) => newest(join(app, p)))) > statSync(built).mtimeMs;

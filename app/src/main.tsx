@@ -11,9 +11,11 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
+import { startFirstGuests } from './api/firstguests';
 import { startOutbox } from './api/outbox';
 import { MyDB } from './api/database';
 import { filesService } from './platform/files';
+import { afterFirstScreen } from './platform/firstscreen';
 import { applyPalette } from './platform/palette';
 import type { FilesService } from './platform/files';
 import { getSettings } from './platform/settings';
@@ -36,6 +38,9 @@ const WelcomeScreen = lazyPage(
 );
 
 type FirstScreen = 'main' | 'welcome';
+
+/** How long the first render waits for the guest list's answer at most. */
+const FIRST_GUESTS_WAIT_MS = 300;
 
 /** Settings store first, then the version information. */
 async function _getPrefs(): Promise<{ sharedPrefs: SettingsStore; packageInfo: VersionInfo }> {
@@ -144,12 +149,19 @@ async function main(): Promise<void> {
   // Bookings that waited for the network when the app was last closed go out now, whatever
   // screen this start shows.
   startOutbox();
-  startNewVersionWatch();
+  // The service worker's script and its precache download wait for the first screen.
+  afterFirstScreen(startNewVersionWatch);
   if (import.meta.env.MODE === 'e2e') {
     window.__zechomatTest = {
       db: () => Promise.resolve(new MyDB()),
       files: filesService,
     };
+  }
+  const settings = await getSettings();
+  const party = (settings.getInt('partyid') ?? 0) !== 0;
+  if (party && (settings.getInt('lastversion') ?? 0) >= 1000) {
+    // Shown in the first frame when it answers in time; else the list shows its spinner first.
+    await startFirstGuests(FIRST_GUESTS_WAIT_MS);
   }
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');

@@ -36,7 +36,7 @@ interface LoadFigures {
   /** From navigation start until the first guest card is in the page, ms. */
   shownMs: number;
   fcpMs: number | undefined;
-  /** When the guest list's answer had arrived, ms from navigation start. */
+  /** When the guest list's answer had arrived, ms from navigation start (it is asked for early). */
   answerMs: number | undefined;
   cards: number;
   /** Worker scripts started before the guest list showed. */
@@ -138,6 +138,17 @@ async function loadGuestList(page: Page, server: Zechomat): Promise<LoadFigures>
   const shownMs = (await handle.jsonValue()) as number;
   shown = true;
   page.off('worker', onWorker);
+  // The list may come with the first paint itself: its entry follows a frame later.
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        polling: 'raf',
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined);
   const { scripts, fcpMs, answerMs, cards } = await page.evaluate(
     ({ shown, sel }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -1,5 +1,6 @@
 // Lighthouse's mobile preset on the guest list of a party: a fresh Chromium (the system one)
 // for every run, so each load is a first one; the party is made the active one beforehand.
+import { writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -19,6 +20,9 @@ interface Party {
   urlhash: string;
   name?: string;
 }
+
+/** With BENCH_LH_REPORT=<path> each run's whole report is written there (`-1.json`, `-2.json` …). */
+let reports = 0;
 
 export async function lighthouseRun(url: string, party: Party): Promise<LighthouseRun> {
   const chrome = await launch({
@@ -49,6 +53,8 @@ export async function lighthouseRun(url: string, party: Party): Promise<Lighthou
       disableStorageReset: true,
     });
     if (!result) throw new Error('lighthouse gave no result');
+    const reportPath = process.env['BENCH_LH_REPORT'];
+    if (reportPath) writeFileSync(`${reportPath}-${++reports}.json`, JSON.stringify(result.lhr));
     const { audits, categories } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     const lcpDetails = audits['largest-contentful-paint-element']?.details as

@@ -33,6 +33,58 @@ describe('code that loads on first use', () => {
     await context.close();
   });
 
+  it.each([
+    ['the default filter', null, 'timefilter=0'],
+    ['a stored filter', '24', 'timefilter=24'],
+  ])(
+    'asks for the guest list once, while the app code is still on its way, and shows it in the first frame (%s)',
+    async (_name, timefilter, expected) => {
+      const { context } = await phone();
+      const lists: string[] = [];
+      let answered = false;
+      let scriptHeld = false;
+      let askedWhileHeld = false;
+      context.on('request', (r) => {
+        if (!r.url().includes('/api/party_player/get/')) return;
+        lists.push(r.postData() ?? '');
+        askedWhileHeld ||= scriptHeld;
+      });
+      context.on('response', (r) => {
+        if (r.url().includes('/api/party_player/get/')) answered = true;
+      });
+      // Whether the guest list's spinner was ever in the page.
+      await context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('.zm-home ion-spinner')) {
+            (window as unknown as { spinnerSeen?: boolean }).spinnerSeen = true;
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+      // The app's code arrives only once the list has been answered (or after 10 s).
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        scriptHeld = true;
+        const until = Date.now() + 10_000;
+        while (!answered && Date.now() < until) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        scriptHeld = false;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/version.json`);
+      await page.evaluate((t) => {
+        if (t !== null) localStorage.setItem('timefilter', t);
+      }, timefilter);
+      await openParty(page, server, server.demo!);
+      await page.locator(GUEST_CARD).first().waitFor();
+      expect(askedWhileHeld).toBe(true);
+      expect(lists).toHaveLength(1);
+      expect(lists[0]).toContain(expected);
+      expect(await page.evaluate(() => 'spinnerSeen' in window)).toBe(false);
+      await context.close();
+    },
+  );
+
   it('a page whose code does not arrive says so, and the next opening loads it', async () => {
     const { context } = await phone();
     const blocked = (url: URL): boolean => /\/assets\/admin-[^/]*\.js$/.test(url.pathname);

@@ -33,8 +33,11 @@ const gidOf = (list: { gid: number; name: string }[], name: string): number =>
 
 async function phone(party: CreatedParty): Promise<Page> {
   const { page } = await newPhone(browser);
+  // The stream opens once the list has been painted.
+  const stream = page.waitForRequest((r) => r.url().includes('/api/party/events/'));
   await openParty(page, server, party);
   await page.locator('[data-testid="guest-list"]').waitFor();
+  await stream;
   return page;
 }
 

@@ -91,6 +91,8 @@ function subtitle(page: Page, gid: number): Promise<string> {
 
 /** Pulls the guest list down with a finger (CDP touch events), as far as the refresher wants. */
 async function pullDown(context: BrowserContext, page: Page): Promise<void> {
+  // Pull to refresh arrives a moment after the list.
+  await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
   const cdp = await context.newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number): Promise<unknown> =>
     cdp.send('Input.dispatchTouchEvent', {

@@ -1,5 +1,7 @@
 // application/x-www-form-urlencoded as the party server reads it.
 
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
 const KEPT = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();
 

@@ -18,10 +18,11 @@ import {
   PROTOCOL_VERSION,
 } from '@zechomat/protocol';
 import { apiBaseUrl } from '../config';
+import { takeEarlyAnswer } from '../platform/earlyguests';
 import { filesService } from '../platform/files';
 import { bytesToString, decodeBody } from './charset';
 import { ApiError, NoActivePartyError } from './errors';
-import { formBody } from './form';
+import { formBody, FORM_TYPE } from './form';
 import { noteServerProtocol } from './serverprotocol';
 
 export { ApiError, errorText, NoActivePartyError } from './errors';
@@ -43,8 +44,6 @@ const namedMessages = (name: string): Messages => ({
   connect: `${name}: Failed to connect`,
 });
 const PLAIN: Messages = { load: 'Failed to load data', connect: 'Failed to connect' };
-
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 interface Answer {
   contentType: string | null;
@@ -487,13 +486,19 @@ async function send(
   try {
     // Parsing the URL removes the dot segments of "../status.json". A redirect is no answer
     // of the party server's (a portal's login page, say): it is not followed.
-    response = await fetch(new URL(apiBaseUrl() + path), {
-      method: 'POST',
-      headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
-      body: formBody(fields),
-      redirect: anyStatus ? 'manual' : 'follow',
-      ...(signal ? { signal } : {}),
-    });
+    const url = new URL(apiBaseUrl() + path);
+    const body = formBody(fields);
+    // The page may have sent this very request while the app was loading.
+    const early = takeEarlyAnswer(url.href, body);
+    response = await (early && !anyStatus && !signal
+      ? early
+      : fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': FORM_TYPE, [PROTOCOL_HEADER]: String(PROTOCOL_VERSION) },
+          body,
+          redirect: anyStatus ? 'manual' : 'follow',
+          ...(signal ? { signal } : {}),
+        }));
   } catch (e) {
     throw new ApiError(m.connect, { cause: e });
   }

@@ -1,5 +1,5 @@
 // The tab row of the chart tabs' app bar; it loads with those tabs, not with the guest list.
-import { IonLabel } from '@ionic/react';
+import { IonLabel } from '../shared/lateitems';
 import { IonSegment, IonSegmentButton } from '../shared/latesegment';
 import type { ReactElement } from 'react';
 

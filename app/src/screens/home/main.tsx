@@ -19,7 +19,7 @@ import { useNewVersionBarShown } from '../shared/newversionbar';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { activateParty } from './activate';
 import { AppBarTabs, AppBarView, BottomNav } from './appbar';
-import { DialogHost } from './dialogs/host';
+import { DialogHost, preloadDialogs } from './dialogs/host';
 import { filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
 import { NavigationBinding, pushPage } from './navigation';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
@@ -65,6 +65,7 @@ const PRELOAD_AFTER_START = [
   MyAdminScreen,
   { preload: loadShareDialog },
   { preload: loadInfoCheck },
+  { preload: preloadDialogs },
   AppBarTabs,
 ];
 

@@ -1,9 +1,11 @@
 // The main screen's snack bar host: one bar at a time at the bottom of the screen.
 import { PALETTE } from '../../palette';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { retryingImport } from '../shared/retryingimport';
+import { whenIdle } from '../shared/lazyscreen';
+
+const loadToast = retryingImport(() => import('./toast'));
 
 export interface SnackBarOptions {
   /** CSS colour of the bar; default 87 % opaque black. */
@@ -59,9 +61,10 @@ export function SnackBarHost(props: { anchor?: string }): null {
   const shown = useRef<HTMLIonToastElement | undefined>(undefined);
 
   useEffect(() => {
-    defineToast();
     show = setBar;
+    const cancel = whenIdle(() => void loadToast().catch(() => undefined), 0);
     return () => {
+      cancel();
       if (show === setBar) show = null;
     };
   }, []);
@@ -78,24 +81,27 @@ export function SnackBarHost(props: { anchor?: string }): null {
     // one replaced while it still shows.
     let toast: HTMLIonToastElement | undefined;
     let replaced = false;
-    void toastController
-      .create({
-        message: bar.text,
-        duration: bar.options.durationMs ?? 4000,
-        position: 'bottom',
-        ...(anchor ? { positionAnchor: anchor } : {}),
-        ...(action
-          ? {
-              buttons: [
-                {
-                  text: action.text,
-                  handler: action.handler,
-                  ...(action.testId ? { htmlAttributes: { 'data-testid': action.testId } } : {}),
-                },
-              ],
-            }
-          : {}),
-        cssClass: 'zm-snackbar',
+    void loadToast()
+      .then(({ toastController, defineToast }) => {
+        defineToast();
+        return toastController.create({
+          message: bar.text,
+          duration: bar.options.durationMs ?? 4000,
+          position: 'bottom',
+          ...(anchor ? { positionAnchor: anchor } : {}),
+          ...(action
+            ? {
+                buttons: [
+                  {
+                    text: action.text,
+                    handler: action.handler,
+                    ...(action.testId ? { htmlAttributes: { 'data-testid': action.testId } } : {}),
+                  },
+                ],
+              }
+            : {}),
+          cssClass: 'zm-snackbar',
+        });
       })
       .then((t) => {
         // Replaced before it was made: never shown, so it only has to go.
@@ -109,6 +115,10 @@ export function SnackBarHost(props: { anchor?: string }): null {
           .onDidDismiss()
           .then(() => setBar((current) => (current?.id === bar.id ? null : current)));
         return t.present();
+      })
+      .catch((e: unknown) => {
+        console.log(`snack bar not shown: ${String(e)}`);
+        setBar((current) => (current?.id === bar.id ? null : current));
       });
     // The next bar (or the host's end) takes this one away at once.
     return () => {

@@ -3,7 +3,7 @@ import { camera, list, pieChart, star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PALETTE } from '../../palette';
 import type { StatsDataPoint } from '../../records/stats';
-import { cakeIcon } from '../shared/buttons';
+import { cakeIcon } from '../shared/cakeicon';
 import { lazyScreen } from '../shared/lazyscreen';
 import { MyHomeScreen } from './home/home';
 import { MyKonsumogrammScreen } from './konsumogramm/konsumogramm';

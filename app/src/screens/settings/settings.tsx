@@ -1,16 +1,14 @@
 // The settings page: the selfie mode, the installed version (tap = update check) and the links.
 import {
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../shared/lateitems';
 import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../shared/lateionic';
 import {
   at,

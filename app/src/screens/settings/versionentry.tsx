@@ -1,6 +1,7 @@
 // The version line: the version that runs, and the one that waits when there is one. A tap on
 // the line looks for a new version (the app's own and the published package).
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel } from '../shared/lateitems';
 import { informationCircle } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { newVersion, useNewVersion } from '../../newversion';

@@ -1,9 +1,10 @@
 // Screens that load on first use instead of with the guest list. Until the code has arrived the
 // place stays blank; once it is there, every later mount renders at once without suspending.
 import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { Component, lazy, Suspense, useRef, useState } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Centered, NO_DATA_TEXT } from './dataview';
+import { afterFirstScreen, firstScreenShown } from '../../platform/firstscreen';
 import { retryingImport } from './retryingimport';
 
 /** Without a connection the code may not arrive: say so, and let the next mount try again. */
@@ -59,11 +60,18 @@ const failedPage: Failed = (retry) => (
   </IonPage>
 );
 
+/** A route page that shows counts as the first screen when the app starts on it. */
+function PageShown(): null {
+  useEffect(firstScreenShown, []);
+  return null;
+}
+
 function lazyComponent<M, P extends object>(
   name: string,
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   failed: Failed,
+  page = false,
 ): LazyScreen<P> {
   const loadOnce = retryingImport(load);
   let ready: ComponentType<P> | undefined;
@@ -78,13 +86,19 @@ function lazyComponent<M, P extends object>(
     const props = attempt.props;
     if (!Lazy) {
       const Ready = ready as ComponentType<P>;
-      return <Ready {...props} />;
+      return (
+        <>
+          <Ready {...props} />
+          {page && <PageShown />}
+        </>
+      );
     }
     return (
       <LoadBoundary name={name} fallback={failed(attempt.retry)}>
         {/* Blank until it arrives; a route's outlet keeps the previous page that long. */}
         <Suspense fallback={null}>
           <Lazy {...props} />
+          {page && <PageShown />}
         </Suspense>
       </LoadBoundary>
     );
@@ -116,20 +130,29 @@ export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
-  return lazyComponent(name, load, pick, failedPage);
+  return lazyComponent(name, load, pick, failedPage, true);
 }
 
-/** Runs `work` once the page has been idle for a moment, so it never competes with the first screen. */
+/**
+ * Runs `work` once the first screen has been painted and the page has been idle for a moment,
+ * so it never competes with the first screen.
+ */
 export function whenIdle(work: () => void, delayMs = 1000): () => void {
   let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(work, { timeout: 3000 });
-    } else {
-      work();
-    }
-  }, delayMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  afterFirstScreen(() => {
+    if (cancelled) return;
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(work, { timeout: 3000 });
+      } else {
+        work();
+      }
+    }, delayMs);
+  });
   return () => {
+    cancelled = true;
     clearTimeout(timer);
     if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };

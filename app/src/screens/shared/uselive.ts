@@ -4,6 +4,7 @@ import { coalesce } from '../../api/coalesce';
 import type { LiveChange } from '../../api/live';
 import { followParty, subscribeLive } from '../../api/liveparty';
 import { onServerProtocol, serverSupports } from '../../api/serverprotocol';
+import { afterFirstScreen } from '../../platform/firstscreen';
 import { getSettings } from '../../platform/settings';
 
 /**
@@ -67,7 +68,11 @@ export function useFollowActiveParty(): void {
     let following = '';
     let gone = false;
     const unsubscribes: Array<() => void> = [];
-    void getSettings().then((settings) => {
+    // The stream opens once the first screen is painted: its request would only compete.
+    const settingsAfterFirstScreen = new Promise<void>((resolve) => afterFirstScreen(resolve)).then(
+      getSettings,
+    );
+    void settingsAfterFirstScreen.then((settings) => {
       if (gone) return;
       const follow = () => {
         const urlhash = settings.getString('urlhash');

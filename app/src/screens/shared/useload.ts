@@ -49,10 +49,17 @@ export class LatestLoad<T> {
 
 /**
  * Starts `load` on mount and on every `reload()`. An earlier result stays visible while a reload
- * runs; the promise of `reload()` resolves when that load has settled.
+ * runs; the promise of `reload()` resolves when that load has settled. With `initial`, the mount
+ * shows that and loads nothing.
  */
-export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => Promise<void>] {
-  const [state, setState] = useState<LoadState<T>>({ status: 'pending' });
+export function useLoad<T>(
+  load: () => Promise<T>,
+  initial?: T,
+): [LoadState<T>, () => Promise<void>] {
+  const [state, setState] = useState<LoadState<T>>(() =>
+    initial === undefined ? { status: 'pending' } : { status: 'done', value: initial },
+  );
+  const mountLoads = useRef(initial === undefined);
   const [latest] = useState(() => new LatestLoad<T>(setState));
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -61,7 +68,8 @@ export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => Promise
 
   useEffect(() => {
     latest.resume();
-    void reload();
+    if (mountLoads.current) void reload();
+    mountLoads.current = true;
     // A load that answers after unmount must not set state.
     return () => latest.stop();
   }, [latest, reload]);

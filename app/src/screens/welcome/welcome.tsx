@@ -12,8 +12,10 @@ import { add } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MyHTTP } from '../../api/http';
-import { cakeIcon, MyButtonCard } from '../shared/buttons';
+import { cakeIcon } from '../shared/cakeicon';
+import { MyButtonCard } from '../shared/buttons';
 import { takeStartAddress } from '../../platform/applinks';
+import { firstScreenShown } from '../../platform/firstscreen';
 import { useRestartRoot } from '../../root';
 import { activateParty } from '../home/activate';
 import { NavigationBinding, pushPage } from '../home/navigation';
@@ -82,6 +84,7 @@ function WelcomeHome(): ReactElement {
 }
 
 export function WelcomeScreen(_props: { readonly [key: string]: never }): ReactElement {
+  useEffect(firstScreenShown, []);
   return (
     <IonReactRouter>
       <NavigationBinding />

@@ -8,11 +8,11 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonLabel } from '../../shared/lateitems';
 import { IonBackButton } from '../../shared/lateionic';
 import { IonSegment, IonSegmentButton } from '../../shared/latesegment';
 import { add, clipboard, people, personAdd, wine } from 'ionicons/icons';

@@ -1,7 +1,8 @@
 // What the guest, drink and log pages of the administration share: loading, the empty and error
 // texts, the delete question, and reloading after a delete or when the owner asks. Only the
 // rows in view are rendered, so a log of any length scrolls and deletes alike.
-import { IonCard, IonItem, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonCard, IonItem } from '../../shared/lateitems';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';

@@ -1,5 +1,5 @@
 // The question before a record is deleted: red "Löschen" before green "Nein, Nein, Nein!".
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../shared/lateoverlays';
 import { useRef } from 'react';
 import type { ReactElement } from 'react';
 import { greenButtonStyle, redButtonStyle } from '../../shared/buttons';

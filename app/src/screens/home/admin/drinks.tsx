@@ -1,5 +1,6 @@
 // The "Getränke" tab: the drink card, a tap asks to delete the drink.
-import { IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonLabel } from '../../shared/lateitems';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { Drink } from '../../../records/drink';

@@ -1,5 +1,5 @@
 // The "Logbuch": every booking as the server lists it, page by page; a tap asks to delete it.
-import { IonLabel } from '@ionic/react';
+import { IonLabel } from '../../shared/lateitems';
 import type { ReactElement } from 'react';
 import type { Log } from '../../../records/log';
 import { AdminList } from './adminlist';

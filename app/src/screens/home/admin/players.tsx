@@ -1,6 +1,7 @@
 // The "Spieler" tab: the guest list, a tap asks to delete the guest.
 import { PALETTE } from '../../../palette';
-import { IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonLabel } from '../../shared/lateitems';
 import { person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { Player } from '../../../records/player';

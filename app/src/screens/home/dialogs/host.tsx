@@ -1,13 +1,13 @@
 // The main screen's dialog overlay: code outside a view's own render (tab switch, app bar
 // buttons, invite links) opens its dialogs here and waits for their result.
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazyScreen } from '../../shared/lazyscreen';
 import './dialogs.css';
 
 /** Given `dismiss`, which closes the dialog with a result (or none). */
 export type DialogRender<T> = (dismiss: (result?: T) => void) => ReactNode;
 
-interface Entry {
+export interface Entry {
   id: number;
   backdropDismiss: boolean;
   transparent: boolean;
@@ -53,28 +53,17 @@ export function showDialog<T>(
   });
 }
 
-function Dialog(props: { entry: Entry; onClosed: (entry: Entry) => void }): ReactElement {
-  const { entry, onClosed } = props;
-  const modal = useRef<HTMLIonModalElement>(null);
-  const dismiss = (result?: unknown): void => {
-    void modal.current?.dismiss(result, 'result');
-  };
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      backdropDismiss={entry.backdropDismiss}
-      className={`zm-dialog${entry.transparent ? ' zm-transparent' : ''}`}
-      data-testid={entry.testId}
-      aria-label={entry.label}
-      onDidDismiss={(e) => {
-        entry.resolve(e.detail.role === 'result' ? e.detail.data : undefined);
-        onClosed(entry);
-      }}
-    >
-      <div className="zm-dialog-body">{entry.render(dismiss)}</div>
-    </IonModal>
-  );
+// The modal's code loads with the first dialog opened.
+const Dialog = lazyScreen(
+  'Dialog',
+  () => import('./dialog'),
+  (m) => m.Dialog,
+  { failed: null },
+);
+
+/** Fetches the modal's code ahead of the first dialog. */
+export function preloadDialogs(): Promise<unknown> {
+  return Dialog.preload();
 }
 
 /** Rendered once by each root that opens dialogs through showDialog. */

@@ -1,5 +1,6 @@
 // One drink of the drink card in the drink sheet: tap books, long press undoes.
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../../shared/lateitems';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { Drink } from '../../../records/drink';

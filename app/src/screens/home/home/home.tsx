@@ -1,17 +1,13 @@
 // The guest list: one card per guest; a tap opens the drink sheet for that guest.
 import { PALETTE } from '../../../palette';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { activeLastKnown } from '../../../api/activeparty';
+import { takeFirstGuests } from '../../../api/firstguests';
 import { offlineText } from '../../../api/lastknown';
 import { startOutbox, subscribeOutbox, theOutbox } from '../../../api/outbox';
 import type { Player } from '../../../records/player';
+import { afterFirstScreen, firstScreenShown } from '../../../platform/firstscreen';
 import { getSettings, SETTINGS_KEYS } from '../../../platform/settings';
 import { showSnackBar } from '../snackbar';
 import type { DrinkReport } from './drinksheet';
@@ -28,7 +24,6 @@ import { usePending } from './usepending';
 import { useChangedGuests, useLiveReload } from '../../shared/uselive';
 import { liveState } from '../../../api/liveparty';
 import { PlayerCard } from './playercard';
-import { SelfieDialog } from './selfiethumb';
 import './home.css';
 
 // The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
@@ -36,6 +31,20 @@ const DrinkSheetModal = lazyScreen(
   'DrinkSheetModal',
   () => import('./drinksheet'),
   (m) => m.DrinkSheetModal,
+  { failed: null },
+);
+
+// Pull to refresh and the large selfie come just after the list.
+const PullToRefresh = lazyScreen(
+  'PullToRefresh',
+  () => import('./refresher'),
+  (m) => m.PullToRefresh,
+  { failed: null },
+);
+const SelfieDialog = lazyScreen(
+  'SelfieDialog',
+  () => import('./selfiedialog'),
+  (m) => m.SelfieDialog,
   { failed: null },
 );
 
@@ -64,15 +73,27 @@ export function MyHomeScreen({
 }: {
   onFabVisibility: (visible: boolean) => void;
 }): ReactElement {
-  const [futurePlayerList, reload] = useLoad(async () => {
-    const lastKnown = await activeLastKnown();
-    return { lastKnown, shown: await lastKnown.playerList() };
-  });
+  // At the app's start, the list that main() began loading is the first.
+  const [first] = useState(takeFirstGuests);
+  const firstPending = useRef(first && 'pending' in first ? first.pending : undefined);
+  const [futurePlayerList, reload] = useLoad(
+    async () => {
+      const pending = firstPending.current;
+      firstPending.current = undefined;
+      if (pending) return pending;
+      const lastKnown = await activeLastKnown();
+      return { lastKnown, shown: await lastKnown.playerList() };
+    },
+    first && 'value' in first ? first.value : undefined,
+  );
   const [urlhash, setUrlhash] = useState<string | undefined>(undefined);
   const [partyid, setPartyid] = useState<number | undefined>(undefined);
   const pending = usePending(partyid);
   const [sheetPlayer, setSheetPlayer] = useState<Player | undefined>(undefined);
   const [selfieUrl, setSelfieUrl] = useState<string | undefined>(undefined);
+  // The dialog's code loads at the first selfie opened; it stays mounted from then on.
+  const [selfieUsed, setSelfieUsed] = useState(false);
+  if (selfieUrl !== undefined && !selfieUsed) setSelfieUsed(true);
   const [me, setMe] = useState<number | undefined>(undefined);
   const [query, setQuery] = useState('');
   const live = useRef(true);
@@ -146,11 +167,6 @@ export function MyHomeScreen({
     [_refreshPlayerList],
   );
 
-  const pull2refresh = (e: CustomEvent<RefresherEventDetail>): void => {
-    _refreshPlayerList();
-    e.detail.complete();
-  };
-
   const _toggleFABListener = (e: CustomEvent<{ scrollTop: number }>): void => {
     const f = fab.current;
     const top = Math.max(0, e.detail.scrollTop);
@@ -188,7 +204,23 @@ export function MyHomeScreen({
   const players = loaded?.shown.value;
   const listShown = players !== undefined;
   useEffect(() => {
-    if (listShown) return whenIdle(() => void DrinkSheetModal.preload(), 0);
+    if (listShown || failed) firstScreenShown();
+  }, [listShown, failed]);
+  // Pull to refresh comes once the list has been painted.
+  const [refreshable, setRefreshable] = useState(false);
+  useEffect(() => {
+    let on = true;
+    afterFirstScreen(() => on && setRefreshable(true));
+    return () => {
+      on = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!listShown) return;
+    return whenIdle(() => {
+      void DrinkSheetModal.preload();
+      void SelfieDialog.preload();
+    }, 0);
   }, [listShown]);
   // Once the list is fresh, the drink cards of guests who drank since are fetched ahead, so
   // that their sheet opens also when the network goes.
@@ -273,15 +305,13 @@ export function MyHomeScreen({
       scrollEvents={hasList}
       onIonScroll={hasList ? _toggleFABListener : undefined}
     >
-      {!failed && players !== undefined && (
-        <IonRefresher slot="fixed" onIonRefresh={pull2refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      {refreshable && !failed && players !== undefined && (
+        <PullToRefresh onRefresh={_refreshPlayerList} />
       )}
       {loaded?.shown.offline && <OfflineLine text={offlineText(loaded.shown.at)} />}
       <OutboxLine />
       {body}
-      <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />
+      {selfieUsed && <SelfieDialog url={selfieUrl} onClose={() => setSelfieUrl(undefined)} />}
       {sheetUsed && (
         <DrinkSheetModal
           player={sheetPlayer}

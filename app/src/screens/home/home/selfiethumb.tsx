@@ -1,5 +1,4 @@
-// A guest's circular selfie thumbnail and the large selfie dialog.
-import { IonModal } from '@ionic/react';
+// A guest's circular selfie thumbnail.
 import { person } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
@@ -53,26 +52,5 @@ export function SelfieThumb(props: {
         <span className="zm-person" aria-hidden="true" style={PERSON_MASK} />
       )}
     </div>
-  );
-}
-
-export function SelfieDialog(props: {
-  url: string | undefined;
-  onClose: () => void;
-}): ReactElement {
-  // The picture stays while the dialog fades out.
-  const [shown, setShown] = useState(props.url);
-  if (props.url !== undefined && props.url !== shown) setShown(props.url);
-  return (
-    <IonModal
-      className="zm-selfie-dialog"
-      aria-label="Selfie"
-      isOpen={props.url !== undefined}
-      onDidDismiss={props.onClose}
-    >
-      {shown && (
-        <img src={shown} alt="Selfie" data-testid="selfie-dialog-image" onClick={props.onClose} />
-      )}
-    </IonModal>
   );
 }

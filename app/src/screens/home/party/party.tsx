@@ -1,10 +1,12 @@
 // The known parties of this phone: tap = make active, long press = hide from this phone.
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../../shared/lateitems';
 import { add } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { MyDB } from '../../../api/database';
 import { errorText, MyHTTP } from '../../../api/http';
-import { cakeIcon, MyButtonCard } from '../../shared/buttons';
+import { cakeIcon } from '../../shared/cakeicon';
+import { MyButtonCard } from '../../shared/buttons';
 import type { Party } from '../../../records/party';
 import { Alert, IonList } from '../../shared/lateionic';
 import { useLoad } from '../../shared/useload';
