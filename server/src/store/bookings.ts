@@ -322,8 +322,9 @@ export class Bookings {
             .where('drink_id', '=', drinkId)
             .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
             .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
+            // A guest's booking of a drink is one per millisecond (booking_once): the time
+            // alone orders them, and the guest's index serves the order without sorting.
             .orderBy('ts', 'desc')
-            .orderBy('id', 'desc')
             .limit(1),
           { skipLocked: true },
         );
