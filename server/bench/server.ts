@@ -356,7 +356,10 @@ async function run(): Promise<void> {
   for (const n of SIZES) {
     const fixture = await made(n);
     dirs.push(fixture.dataDir);
-    const s = await started(fixture.dataDir, 'FULL');
+    const s = await started(
+      fixture.dataDir,
+      (process.env.BENCH_SYNC as Durability | undefined) ?? 'FULL',
+    );
     children.push(s.server);
     console.log(
       `${n.toLocaleString('en')} bookings, made in ${(fixture.setupMs / 1000).toFixed(1)} s`,
