@@ -23,6 +23,9 @@ const CROWD_SECONDS = Math.max(SECONDS, 10);
 const CROWD_RUNS = 3;
 // Only the crowd, for a quick look at it.
 const CROWD_ONLY = process.env.BENCH_CROWD_ONLY === '1';
+// Only the routes whose names are listed (comma-separated), and no crowd or log runs: for a
+// quick look at one route while changing it.
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',');
 const GUESTS = 300;
 // A party books at a steady pace, so a bigger party lasts longer: 2 000 an hour, 20:00 to 03:00.
 const PER_HOUR = 2000;
@@ -353,7 +356,10 @@ async function run(): Promise<void> {
   for (const n of SIZES) {
     const fixture = await made(n);
     dirs.push(fixture.dataDir);
-    const s = await started(fixture.dataDir, 'FULL');
+    const s = await started(
+      fixture.dataDir,
+      (process.env.BENCH_SYNC as Durability | undefined) ?? 'FULL',
+    );
     children.push(s.server);
     console.log(
       `${n.toLocaleString('en')} bookings, made in ${(fixture.setupMs / 1000).toFixed(1)} s`,
@@ -361,7 +367,8 @@ async function run(): Promise<void> {
     console.log(
       `  ${pad('route', 24)}${pad('ratio', 8)}${pad('req/s', 9)}${pad('hello', 9)}${pad('p99 ms', 8)}${pad('stall', 7)}errors`,
     );
-    for (const [name, path, body] of CROWD_ONLY ? [] : routes(fixture.party)) {
+    const picked = routes(fixture.party).filter(([name]) => ONLY_ROUTES?.includes(name) ?? true);
+    for (const [name, path, body] of CROWD_ONLY ? [] : picked) {
       const h = await load(helloPort, '', () => 'x=1');
       await s.ask({ kind: 'reset' });
       const r = await load(s.port, `api/${path}`, body);
@@ -370,6 +377,11 @@ async function run(): Promise<void> {
         `  ${pad(name, 24)}${pad((r.rps / h.rps).toFixed(2), 8)}${pad(r.rps.toFixed(0), 9)}` +
           `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}`,
       );
+    }
+    if (ONLY_ROUTES) {
+      await s.stop();
+      rmSync(fixture.dataDir, { recursive: true, force: true });
+      continue;
     }
     await crowdRuns(s, helloChild, helloPort, fixture.party);
     const stats = await s.ask<FromServer & { kind: 'stats' }>({
@@ -389,7 +401,7 @@ async function run(): Promise<void> {
     rmSync(fixture.dataDir, { recursive: true, force: true });
   }
 
-  if (CROWD_ONLY) {
+  if (CROWD_ONLY || ONLY_ROUTES) {
     helloChild.disconnect();
     return;
   }

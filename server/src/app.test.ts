@@ -484,18 +484,22 @@ describe('headers and refusals on every answer', () => {
   });
   afterAll(() => t.close());
 
+  // The app's pages run scripts under the full policy; API answers are data that may run nothing.
+  const APP = "script-src 'self' 'wasm-unsafe-eval'";
+  const DATA = "default-src 'none'";
   it.each([
-    ['the app', () => t.get('/'), 'no-cache'],
-    ['an asset', () => t.get('/assets/main-abc123.js'), 'public, max-age=31536000, immutable'],
-    ['an API answer', () => t.post('/api/party/get/', { partypassword: p.code }), 'no-store'],
-    ['an API error', () => t.post('/api/drink/get/', { partyid: p.partyid }), 'no-store'],
-    ['an unknown API path', () => t.get('/api/nichts/'), 'no-store'],
-  ])('%s: not framed, a policy, and its own caching', async (_n, call, cache) => {
+    ['the app', () => t.get('/'), 'no-cache', APP],
+    ['an asset', () => t.get('/assets/main-abc123.js'), 'public, max-age=31536000, immutable', APP],
+    ['an API answer', () => t.post('/api/party/get/', { partypassword: p.code }), 'no-store', DATA],
+    ['an API error', () => t.post('/api/drink/get/', { partyid: p.partyid }), 'no-store', DATA],
+    ['an unknown API path', () => t.get('/api/nichts/'), 'no-store', DATA],
+  ])('%s: not framed, a policy, and its own caching', async (_n, call, cache, policy) => {
     const r = await call();
     expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(r.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(r.headers['content-security-policy']).toContain(policy);
     expect(r.headers['x-frame-options']).toBe('DENY');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
     expect(r.headers['cache-control']).toBe(cache);
   });
 

@@ -4,7 +4,6 @@ import compress from '@fastify/compress';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import proxyaddr from 'proxy-addr';
 import formbody from '@fastify/formbody';
 import sseModule, { type SSEPluginOptions } from '@fastify/sse';
@@ -22,10 +21,17 @@ import { AnswerCache } from './answers.js';
 import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
 import type { Context } from './context.js';
 import { parseForm } from './fields.js';
-import { AddLimiter, addressKey, defaultLimits, JoinLimiter, type LimitOptions } from './limits.js';
+import {
+  AddLimiter,
+  addressKey,
+  defaultLimits,
+  JoinLimiter,
+  type LimitOptions,
+  WriteLimiter,
+} from './limits.js';
 import { tooMany, unsupportedMedia } from './errors.js';
 import { eventBus } from './live/buses.js';
-import { protocolHooks } from './protocol.js';
+import { isProtocolPath, PROTOCOL_ANSWER, protocolRefusal } from './protocol.js';
 import { redactUrl } from './redact.js';
 import { drinkRoutes } from './routes/drink.js';
 import { eventRoutes } from './routes/events.js';
@@ -132,11 +138,22 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const SECURITY_HEADERS = {
+/** The app's pages and files. */
+const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-frame-options': 'DENY',
+};
+
+/**
+ * API answers are JSON and pictures, which no browser runs: their policy only forbids
+ * everything, framing included, in a tenth of the bytes.
+ */
+const API_HEADERS = {
+  ...PAGE_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  ...PROTOCOL_ANSWER,
 };
 
 /** A full disk or a database out of room: the operator must act, the client may try later. */
@@ -260,26 +277,44 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     });
   }
 
-  // Nothing inflates request bodies (see compress below), so an encoded body is refused.
-  // Hooks with nothing to wait for take a callback: no promise per request.
-  app.addHook('onRequest', (req, _reply, done) => {
+  // Every request passes these two hooks, so each does all its checks at once, without a promise.
+  const writes = new WriteLimiter(o.now);
+  app.addHook('onRequest', (req, reply, done) => {
+    // Nothing inflates request bodies (see compress below), so an encoded body is refused.
     const encoding = req.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
       done(unsupportedMedia(errors.encodedBody));
       return;
     }
+    const refused = protocolRefusal(req);
+    if (refused) {
+      done(refused);
+      return;
+    }
+    // Writes per route, address and minute, on the routes that name a budget (see writeLimit).
+    const budget = req.routeOptions.config.writes;
+    if (budget !== undefined) {
+      const wait = writes.take(`${req.routeOptions.url ?? ''} ${addressKey(req.ip)}`, budget);
+      if (wait !== undefined) {
+        reply.header('retry-after', String(wait));
+        done(tooMany(errors.tooManyWrites));
+        return;
+      }
+    }
     done();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    // Answers carry the urlhash and change with every booking; pictures set their own.
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/')) {
+      reply.headers(API_HEADERS);
+      // Answers carry the urlhash and change with every booking; pictures set their own.
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      reply.headers(PAGE_HEADERS);
+      if (isProtocolPath(req.url)) reply.headers(PROTOCOL_ANSWER);
     }
     done(null, payload);
   });
-  protocolHooks(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -300,13 +335,6 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     return reply.code(status).send({ error: message });
   });
 
-  // Writes per address and minute, on the routes that name their group (see writeLimit). Kept
-  // per process: a cap against one client's flood, not a budget that needs to be exact.
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (req) => addressKey(req.ip),
-    errorResponseBuilder: () => tooMany(errors.tooManyWrites),
-  });
   await app.register(formbody, { parser: parseForm });
   await app.register(sse, { heartbeatInterval: o.heartbeatMs });
   // Phones at a party sit on slow Wi-Fi: the app's scripts and big guest lists shrink to a

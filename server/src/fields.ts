@@ -76,10 +76,13 @@ export function name<K extends string>(fields: Fields<K>, key: NoInfer<K>, max: 
  * them as literal text.
  */
 export function parseForm(body: string): Record<string, unknown> {
-  try {
-    decodeURIComponent(body.replace(/\+/g, ' '));
-  } catch {
-    throw badRequest(errors.badEscape);
+  // Only an escape can fail to decode; most forms (ids, numbers, the urlhash) have none.
+  if (body.includes('%')) {
+    try {
+      decodeURIComponent(body);
+    } catch {
+      throw badRequest(errors.badEscape);
+    }
   }
   return parseQuery(body) as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 import { inviteToken } from '@zechomat/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressKey, defaultLimits, sweepDays } from './limits.js';
+import { addressKey, defaultLimits, sweepDays, WriteLimiter } from './limits.js';
 import { addParty, startTestServer, type TestServer } from './testkit.js';
 
 const HOUR = 3_600_000;
@@ -177,5 +177,23 @@ describe('join and create limits', () => {
     ['not an address', 'not an address'],
   ])('keys %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('writes per route and address', () => {
+  it('counts in windows from the first write, says when to retry, and stays bounded', () => {
+    let now = 0;
+    const limiter = new WriteLimiter(() => now, 3);
+    const budget = { max: 2, windowMs: 60_000 };
+    expect([1, 2, 3].map(() => limiter.take('a', budget))).toEqual([undefined, undefined, 60]);
+    now = 45_000;
+    expect(limiter.take('a', budget)).toBe(15);
+    // A new window once the old one is over.
+    now = 60_000;
+    expect(limiter.take('a', budget)).toBeUndefined();
+    // Past the bound the least recently used counters go, not the busy one's window.
+    for (const key of ['b', 'a', 'c', 'a', 'd']) limiter.take(key, budget);
+    expect(limiter.take('a', budget)).toBe(60);
+    expect(limiter.take('b', budget)).toBeUndefined();
   });
 });

@@ -41,9 +41,55 @@ export const defaultLimits: LimitOptions = {
   selfieBytesPerParty: 200_000_000,
 };
 
+/** A write route's budget per address and window. */
+export interface WriteBudget {
+  max: number;
+  windowMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on write routes: what one address may send them per window. */
+    writes?: WriteBudget;
+  }
+}
+
 /** Route options that limit a write route's requests per address and minute. */
 export function writeLimit(o: LimitOptions, group: WriteGroup): RouteShorthandOptions {
-  return { config: { rateLimit: { max: o.writesPerMinute[group], timeWindow: 60_000 } } };
+  return { config: { writes: { max: o.writesPerMinute[group], windowMs: 60_000 } } };
+}
+
+/** Counters past this many go, oldest window first, so a flood of addresses cannot fill memory. */
+const WRITE_KEYS_MAX = 50_000;
+
+/**
+ * Writes per route and address in fixed windows from each key's first write, kept in memory
+ * per process: a cap against one client's flood, not a budget that needs to be exact.
+ */
+export class WriteLimiter {
+  // Least recently used first: the counters that go when there are too many.
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxKeys = WRITE_KEYS_MAX,
+  ) {}
+
+  /** Counts one write; answers the seconds until the window ends once its budget is spent. */
+  take(key: string, budget: WriteBudget): number | undefined {
+    const now = this.now();
+    let w = this.windows.get(key);
+    this.windows.delete(key);
+    if (w === undefined || w.start + budget.windowMs <= now) w = { start: now, count: 0 };
+    for (const oldest of this.windows.keys()) {
+      if (this.windows.size < this.maxKeys) break;
+      this.windows.delete(oldest);
+    }
+    this.windows.set(key, w);
+    w.count += 1;
+    if (w.count <= budget.max) return undefined;
+    return Math.max(1, Math.ceil((w.start + budget.windowMs - now) / 1000));
+  }
 }
 
 /** The days that a sweep of `codes` codes takes at best against the overall join budget. */
@@ -56,6 +102,19 @@ export function sweepDays(codes: number, o: LimitOptions = defaultLimits): numbe
  * one address here; an IPv4-mapped IPv6 address is its IPv4 address.
  */
 export function addressKey(ip: string): string {
+  // Every write asks; the phones of a party are a few hundred addresses.
+  const known = keys.get(ip);
+  if (known !== undefined) return known;
+  if (keys.size >= KNOWN_ADDRESSES_MAX) keys.clear();
+  const key = parseAddressKey(ip);
+  keys.set(ip, key);
+  return key;
+}
+
+const KNOWN_ADDRESSES_MAX = 10_000;
+const keys = new Map<string, string>();
+
+function parseAddressKey(ip: string): string {
   let addr: ipaddr.IPv4 | ipaddr.IPv6;
   try {
     addr = ipaddr.parse(ip);

@@ -11,7 +11,10 @@ import type { PartyDays } from './window.js';
 /** The statements of a booking, compiled. */
 export interface BookerSql {
   guest: PlainQuery<{ party: number; id: number }, { id: number }>;
-  drink: PlainQuery<{ party: number; id: number }, { volume: number; alcohol: number }>;
+  card: PlainQuery<
+    { party: number; player: number; drink: number },
+    { volume: number; alcohol: number }
+  >;
   stampOf: PlainQuery<Stamp, { booking_id: number }>;
   insert: PlainQuery<BookingValues, { id: number }>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
@@ -86,24 +89,32 @@ interface Made {
 /** A compiled statement, prepared on the connection. */
 class Raw<A extends object, R> {
   private readonly st: SQLite.Statement;
-  private readonly parameters: PlainQuery<A, R>['parameters'];
+  // Each parameter's argument name, or undefined where the value is fixed in the query.
+  private readonly slots: (string | undefined)[];
+  private readonly fixed: unknown[];
 
   constructor(sqlite: SQLite.Database, q: PlainQuery<A, R>) {
     this.st = sqlite.prepare(q.sql);
-    this.parameters = q.parameters;
+    this.slots = q.parameters.map((p) => ('slot' in p ? p.slot : undefined));
+    this.fixed = q.parameters.map((p) => ('slot' in p ? undefined : p.value));
   }
 
   private values(args: A): unknown[] {
     const named = args as Record<string, unknown>;
-    return this.parameters.map((p) => ('slot' in p ? named[p.slot] : p.value));
+    const out = this.fixed.slice();
+    for (let i = 0; i < this.slots.length; i++) {
+      const slot = this.slots[i];
+      if (slot !== undefined) out[i] = named[slot];
+    }
+    return out;
   }
 
   get(args: A): R | undefined {
-    return this.st.get(...this.values(args)) as R | undefined;
+    return this.st.get(this.values(args)) as R | undefined;
   }
 
   run(args: A): void {
-    this.st.run(...this.values(args));
+    this.st.run(this.values(args));
   }
 }
 
@@ -207,10 +218,11 @@ export class Booker {
     const { partyId, playerId, drinkId, stamp } = item;
     let amounts = item.amounts;
     if (amounts === undefined) {
-      const where = { party: partyId, id: playerId };
-      if (this.st.guest.get(where) === undefined) return { booked: { missing: 'guest' } };
-      const drink = this.st.drink.get({ party: partyId, id: drinkId });
-      if (drink === undefined) return { booked: { missing: 'drink' } };
+      const drink = this.st.card.get({ party: partyId, player: playerId, drink: drinkId });
+      if (drink === undefined) {
+        const guest = this.st.guest.get({ party: partyId, id: playerId });
+        return { booked: { missing: guest === undefined ? 'guest' : 'drink' } };
+      }
       amounts = { volume: drink.volume, alcoholUl: Math.round(drink.volume * drink.alcohol * 10) };
     }
     const key = { player_id: playerId, drink_id: drinkId, ts: stamp };

@@ -12,7 +12,7 @@ export function bookerSql(db: Kysely<Database>): BookerSql {
   const c = changeStatements(db);
   return {
     guest: b.guest.plain(),
-    drink: b.drink.plain(),
+    card: b.card.plain(),
     stampOf: b.stampOf.plain(),
     insert: b.insert.plain(),
     addStamp: b.addStamp.plain(),

@@ -140,6 +140,28 @@ export function bookingStatements(db: Kysely<Database>) {
         .where('id', '=', v.id)
         .where('deleted', '=', 0),
     ),
+    /** The drink's card entry when both guest and drink are there: one lookup for a booking. */
+    card: new Prepared<
+      { party: number; player: number; drink: number },
+      { volume: number; alcohol: number }
+    >((v) =>
+      db
+        .selectFrom('drink')
+        .select(['volume', 'alcohol'])
+        .where('party_id', '=', v.party)
+        .where('id', '=', v.drink)
+        .where('deleted', '=', 0)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('player')
+              .select('player.id')
+              .where('player.party_id', '=', v.party)
+              .where('player.id', '=', v.player)
+              .where('player.deleted', '=', 0),
+          ),
+        ),
+    ),
   };
 }
 
@@ -322,8 +344,9 @@ export class Bookings {
             .where('drink_id', '=', drinkId)
             .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
             .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
+            // A guest's booking of a drink is one per millisecond (booking_once): the time
+            // alone orders them, and the guest's index serves the order without sorting.
             .orderBy('ts', 'desc')
-            .orderBy('id', 'desc')
             .limit(1),
           { skipLocked: true },
         );

@@ -244,4 +244,71 @@ describe('day totals of the store', () => {
       await store.close();
     },
   );
+
+  it.runIf(testEngine() === 'sqlite')(
+    'rebuilds the bookings with a time-first key, keeping ids, stamps and the indexes',
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'zechomat.db');
+      const sqlite = new SQLite(file);
+      sqlite.pragma('foreign_keys = ON');
+      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const before = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
+        '040-running-counts',
+      );
+      expect(before.error).toBeUndefined();
+      const at = Date.UTC(2024, 6, 13, 20);
+      sqlite.exec(`
+      insert into party (id, name, code, urlhash, created_at) values (1, 'Alt', '654321', 'hash', 0);
+      insert into player (id, party_id, name, created_at) values (1, 1, 'Anna', 0);
+      insert into drink (id, party_id, name, volume, alcohol, created_at) values (1, 1, 'Bier', 500, 4.9, 0);
+      insert into booking (id, party_id, player_id, drink_id, ts, volume, alcohol_ul, created_at) values
+        (3, 1, 1, 1, ${at}, 500, 24500, 0), (7, 1, 1, 1, ${at + 60_000}, 500, 24500, 0),
+        (9, 1, 1, 1, ${at + 120_000}, 500, 24500, 0);
+      delete from booking where id = 9;
+      insert into booking_stamp (player_id, drink_id, ts, booking_id) values (1, 1, ${at + 99_000}, 7);`);
+      await db.destroy();
+
+      const store = await Store.open({ dataDir: dir }, daysIn('Europe/Berlin'));
+      expect((await store.bookings.logPage(1, 10)).map((r) => [r.id, r.ts])).toEqual([
+        [7, at + 60_000],
+        [3, at],
+      ]);
+      // A retry at the phone's stamp is still the booking it made; a repeat is the same one.
+      expect(
+        await store.bookings.book(1, { playerId: 1, drinkId: 1, ts: at }, at, at + 99_000),
+      ).toEqual({ gid: 7 });
+      expect(await store.bookings.book(1, { playerId: 1, drinkId: 1, ts: at }, at)).toEqual({
+        gid: 3,
+      });
+      // The id of the deleted booking is not given again.
+      const fresh = await store.bookings.book(1, { playerId: 1, drinkId: 1, ts: at + 180_000 }, at);
+      expect('gid' in fresh && fresh.gid).toBeGreaterThan(9);
+      expect(await store.bookings.undo(1, 1, 1)).toBe(1);
+      expect((await store.bookings.logPage(1, 10)).map((r) => r.id)).toEqual([7, 3]);
+      await store.close();
+
+      const check = new SQLite(file, { readonly: true });
+      const indexes = check
+        .prepare(`select name from sqlite_master where type = 'index' and tbl_name = 'booking'`)
+        .pluck()
+        .all();
+      expect(indexes.sort()).toEqual(
+        ['booking_party_ts', 'booking_totals', 'sqlite_autoindex_booking_1'].sort(),
+      );
+      expect(check.pragma('foreign_key_check')).toEqual([]);
+      // The latest booking of a guest and drink (undo) is found through an index, unsorted.
+      const plan = check
+        .prepare(
+          `explain query plan select id from booking
+           where party_id = 1 and player_id = 1 and drink_id = 1 order by ts desc limit 1`,
+        )
+        .all()
+        .map((r) => (r as { detail: string }).detail)
+        .join('; ');
+      expect(plan).toMatch(/USING (COVERING )?INDEX/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+      check.close();
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { budgets } from './030-budgets.js';
 import { partyUsage } from './031-party-usage.js';
 import { bookingStamps } from './032-booking-stamps.js';
 import { runningCounts } from './040-running-counts.js';
+import { bookingKey } from './050-booking-key.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
@@ -22,6 +23,7 @@ export function migrations(engine: Engine): MigrationProvider {
         '031-party-usage': partyUsage(engine),
         '032-booking-stamps': bookingStamps(engine),
         '040-running-counts': runningCounts(engine),
+        '050-booking-key': bookingKey(engine),
       };
     },
   };
