@@ -65,7 +65,7 @@ async function jsObjectsKb(cdp: CDPSession): Promise<number> {
 
 /**
  * Ionic's components (Stencil) each put a promise into their nearest Ionic ancestor's `s-p` list
- * while they render and take it out when done; once the page rests, none should be left.
+ * while they render and take it out when done; once the page rests, the count must not grow.
  */
 function renderPromises(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -169,7 +169,9 @@ describe('a night without decay', () => {
     // the browser's console lines up to its cap of 1000), so 48 KB over six rounds leaves room
     // for that and fails on a single screen or a few answers kept per round.
     expect(after.objectsKb - before.objectsKb).toBeLessThanOrEqual(48);
-    expect(after.renderPromises).toBe(0);
+    // A few stay from the first load (components removed before they ever rendered); the leak
+    // added some ten every round.
+    expect(after.renderPromises).toBeLessThanOrEqual(before.renderPromises);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { PALETTE } from '../../palette';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { retryingImport } from '../shared/retryingimport';
-import { whenIdle } from '../shared/lazyscreen';
+import { afterFirstScreen } from '../../platform/firstscreen';
 
 const loadToast = retryingImport(() => import('./toast'));
 
@@ -62,9 +62,10 @@ export function SnackBarHost(props: { anchor?: string }): null {
 
   useEffect(() => {
     show = setBar;
-    const cancel = whenIdle(() => void loadToast().catch(() => undefined), 0);
+    // Right after the first screen, not when idle: the bar that says the Wi-Fi is gone must not
+    // need the network itself.
+    afterFirstScreen(() => void loadToast().catch(() => undefined));
     return () => {
-      cancel();
       if (show === setBar) show = null;
     };
   }, []);
