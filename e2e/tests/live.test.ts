@@ -133,6 +133,8 @@ describe('a live party', () => {
     await openParty(page, server, party);
     await page.locator('[data-testid="guest-list"]').waitFor();
     await expect.poll(() => subtitle(page, anna)).toMatch(/^0 ・ /);
+    // The stream's start loads the list once more (for what changed before it was open).
+    if (!noStream) await expect.poll(() => reloads, { timeout: 5000 }).toBe(2);
     const before = reloads;
     // Each booking waits for its reload; a second one for the same booking shows as one too many
     // by the next.

@@ -119,7 +119,9 @@ describe('following the party', () => {
     f.visibility.set(true);
     await vi.waitFor(() => expect(f.changes).toHaveLength(2));
     expect(f.changes[1]).toMatchObject({ kind: 'player-add', version: start + 2 });
-    expect(f.reloads()).toBe(0);
+    // Once at the first start (nothing tells what changed before it); the way back from the
+    // background replays the events instead.
+    expect(f.reloads()).toBe(1);
     f.stream.stop();
   });
 

@@ -213,8 +213,12 @@ export class LiveStream {
     if (m.id === '' || !Number.isSafeInteger(version)) return;
     if (m.event === READY_EVENT) {
       this.failures = 0;
+      // A stream opened without a version says nothing of what changed between the lists the
+      // screen loaded and now: load them once more.
+      const fresh = this.seen === undefined;
       this.seen = version;
       this.handlers.onState?.('live');
+      if (fresh) this.handlers.onReload();
       return;
     }
     if (m.event === RELOAD_EVENT) {
