@@ -33,11 +33,15 @@ const gidOf = (list: { gid: number; name: string }[], name: string): number =>
 
 async function phone(party: CreatedParty): Promise<Page> {
   const { page } = await newPhone(browser);
-  // The stream opens once the list has been painted.
-  const stream = page.waitForRequest((r) => r.url().includes('/api/party/events/'));
+  let lists = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/party_player/get/')) lists++;
+  });
   await openParty(page, server, party);
   await page.locator('[data-testid="guest-list"]').waitFor();
-  await stream;
+  // The stream opens once the list has been painted; when it is ready it loads the list once
+  // more, and from then on it knows the party's version.
+  await expect.poll(() => lists, { timeout: 10_000 }).toBe(2);
   return page;
 }
 
