@@ -53,7 +53,27 @@ function ionicReactTreeshaking(): Plugin {
   };
 }
 
-const OVERLAYS_ID = 'zechomat:ionic-overlays';
+/**
+ * `id` names a second instance of the module `of`, under its own module ID: what is taken from
+ * there is bundled apart from what the rest of the app takes from `of`.
+ */
+function moduleCopy(id: string, of: string, query: string): Plugin {
+  const suffix = `?${query}`;
+  return {
+    name: `zechomat-module-copy-${query}`,
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== id) return null;
+      const real = await this.resolve(of, importer, { skipSelf: true });
+      // Without the dev server's own query (a pre-bundled module's version).
+      return real ? `${real.id.replace(/\?.*$/, '')}${suffix}` : null;
+    },
+    load(loaded) {
+      if (!loaded.endsWith(suffix)) return null;
+      return readFileSync(loaded.slice(0, -suffix.length), 'utf8');
+    },
+  };
+}
 
 /**
  * Ionic React keeps all its components in one module, and the guest list loads that module: any
@@ -61,22 +81,15 @@ const OVERLAYS_ID = 'zechomat:ionic-overlays';
  * toast) are only opened from code loaded later, so `zechomat:ionic-overlays` is a second
  * instance of the module for them alone; its other exports go unused and fall away.
  */
-function ionicReactOverlays(): Plugin {
-  return {
-    name: 'zechomat-ionic-react-overlays',
-    enforce: 'pre',
-    async resolveId(id, importer) {
-      if (id !== OVERLAYS_ID) return null;
-      const real = await this.resolve('@ionic/react', importer, { skipSelf: true });
-      // Without the dev server's own query (a pre-bundled module's version).
-      return real ? `${real.id.replace(/\?.*$/, '')}?overlays` : null;
-    },
-    load(id) {
-      if (!id.endsWith('?overlays')) return null;
-      return readFileSync(id.slice(0, -'?overlays'.length), 'utf8');
-    },
-  };
-}
+const ionicReactOverlays = (): Plugin =>
+  moduleCopy('zechomat:ionic-overlays', '@ionic/react', 'overlays');
+
+/**
+ * The first screen takes its few icons from `zechomat:first-screen-icons`, so that the icons of
+ * the pages loaded later stay with those pages instead of coming with the first load.
+ */
+const firstScreenIcons = (): Plugin =>
+  moduleCopy('zechomat:first-screen-icons', 'ionicons/icons', 'first-screen');
 
 /**
  * The app runs Ionic in Material mode only: the iOS stylesheets inside Ionic's components are
@@ -198,6 +211,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
     ionicReactOverlays(),
+    firstScreenIcons(),
     ionicReactTreeshaking(),
     ionicMdOnly(),
     stencilRenderPromises(),

@@ -6,3 +6,8 @@ declare const __APP_BUILD__: string;
 declare module 'zechomat:ionic-overlays' {
   export { IonModal, IonToast } from '@ionic/react';
 }
+
+/** The first screen's icons from a second instance of ionicons' icon module (the app's Vite config). */
+declare module 'zechomat:first-screen-icons' {
+  export * from 'ionicons/icons';
+}

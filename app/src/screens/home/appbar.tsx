@@ -1,9 +1,10 @@
 // The main screen's app bar, with the chart tabs' page row, and its bottom navigation bar.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { filter, settingsSharp, share, trash } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { filter, settingsSharp, share, trash } from 'zechomat:first-screen-icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { PALETTE } from '../../palette';
 import { lazyScreen } from '../shared/lazyscreen';
+import { SvgIcon } from '../shared/svgicon';
 import { filterIndicator, filterLabel } from './dialogs/filter';
 import { HOME, TABS, type AppBar } from './tabs';
 
@@ -47,7 +48,7 @@ export function AppBarView(props: {
               data-testid="delete-selfies"
               onClick={props.onDeleteSelfies}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
+              <SvgIcon slot="icon-only" icon={trash} />
             </IonButton>
           )}
           {bar.showFilter && (
@@ -62,11 +63,11 @@ export function AppBarView(props: {
           )}
           {bar.showFilter && (
             <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
+              <SvgIcon slot="icon-only" icon={filter} />
             </IonButton>
           )}
           <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={share} />
+            <SvgIcon slot="icon-only" icon={share} />
           </IonButton>
           {bar.showSettings && (
             <IonButton
@@ -74,7 +75,7 @@ export function AppBarView(props: {
               data-testid="settings-button"
               onClick={props.onSettings}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} />
+              <SvgIcon slot="icon-only" icon={settingsSharp} />
             </IonButton>
           )}
         </IonButtons>
@@ -116,7 +117,7 @@ export function BottomNav(props: {
           data-testid={`tab-${tab.label}`}
           onClick={() => props.onSelect(index)}
         >
-          <IonIcon aria-hidden="true" icon={tab.icon} />
+          <SvgIcon icon={tab.icon} />
           <span>{tab.label}</span>
         </button>
       ))}

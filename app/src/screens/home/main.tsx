@@ -1,9 +1,9 @@
 // The main screen: the selected tab under its app bar, the add button, the named pages as
 // routes, the back rule, and the joins through invite links.
 import { TIME_FILTER_ALL } from '@zechomat/protocol';
-import { IonFab, IonFabButton, IonIcon, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { add } from 'ionicons/icons';
+import { add } from 'zechomat:first-screen-icons';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { activeHttp } from '../../api/activeparty';
@@ -26,6 +26,7 @@ import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
 import { useInviteJoin } from './useinvitejoin';
 import { useFollowActiveParty } from '../shared/uselive';
+import { SvgIcon } from '../shared/svgicon';
 import './main.css';
 
 // The invite address must be read before the router looks at the address bar.
@@ -247,20 +248,19 @@ function MainTabs(): ReactElement {
           })}
         </Fragment>
         {fabVisible && tab.fab && (
-          <IonFab
-            vertical="bottom"
-            horizontal="end"
-            className={snackBarShown || newVersionBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}
-          >
-            <IonFabButton
+          // A plain button, not ion-fab: its code would come with the first load.
+          <div className={snackBarShown || newVersionBarShown ? 'zm-fab zm-fab-raised' : 'zm-fab'}>
+            <button
+              type="button"
+              className="zm-fab-button"
               title="Neu"
               aria-label="Neu"
               data-testid="fab"
               onClick={() => void _onFABPressed()}
             >
-              <IonIcon aria-hidden="true" icon={add} />
-            </IonFabButton>
-          </IonFab>
+              <SvgIcon icon={add} />
+            </button>
+          </div>
         )}
       </div>
       <BottomNav selected={selection.index} onSelect={(i) => void _onBottomNavBarClick(i)} />

@@ -1,5 +1,5 @@
 // The main screen's tabs, one entry each: label, icon, colour, app bar and content.
-import { camera, list, pieChart, star } from 'ionicons/icons';
+import { camera, list, pieChart, star } from 'zechomat:first-screen-icons';
 import type { ReactNode } from 'react';
 import { PALETTE } from '../../palette';
 import type { StatsDataPoint } from '../../records/stats';

@@ -1,13 +1,6 @@
 // The settings page: the selfie mode, the installed version (tap = update check) and the links.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../shared/lateicons';
 import { IonCard, IonItem, IonLabel } from '../shared/lateitems';
 import { IonBackButton, IonCheckbox, IonList, IonListHeader, IonToggle } from '../shared/lateionic';
 import {

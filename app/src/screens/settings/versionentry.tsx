@@ -1,6 +1,7 @@
 // The version line: the version that runs, and the one that waits when there is one. A tap on
 // the line looks for a new version (the app's own and the published package).
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../shared/lateicons';
 import { IonItem, IonLabel } from '../shared/lateitems';
 import { informationCircle } from 'ionicons/icons';
 import type { ReactElement } from 'react';

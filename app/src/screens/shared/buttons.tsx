@@ -1,6 +1,6 @@
 // Shared button styles and the large button card.
 import { PALETTE } from '../../palette';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './lateicons';
 import { IonCard, IonItem, IonLabel } from './lateitems';
 import type { CSSProperties, ReactElement } from 'react';
 

@@ -1,17 +1,8 @@
 // "Party Verwaltung": guests, drinks and the log on three swipeable tabs; and the log alone
 // as the page that the drink sheet opens.
 import { PALETTE } from '../../../palette';
-import {
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '../../shared/lateicons';
 import { IonLabel } from '../../shared/lateitems';
 import { IonBackButton } from '../../shared/lateionic';
 import { IonSegment, IonSegmentButton } from '../../shared/latesegment';

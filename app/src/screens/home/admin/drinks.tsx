@@ -1,5 +1,5 @@
 // The "Getränke" tab: the drink card, a tap asks to delete the drink.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { IonLabel } from '../../shared/lateitems';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';

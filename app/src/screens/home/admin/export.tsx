@@ -1,5 +1,6 @@
 // "Export": the party's log and the guests' totals as spreadsheets, or everything as JSON.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import type { ExportFormat } from '@zechomat/protocol';
 import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';

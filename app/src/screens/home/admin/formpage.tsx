@@ -4,12 +4,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { IonBackButton, IonInput } from '../../shared/lateionic';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';

@@ -1,6 +1,6 @@
 // The "Spieler" tab: the guest list, a tap asks to delete the guest.
 import { PALETTE } from '../../../palette';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { IonLabel } from '../../shared/lateitems';
 import { person } from 'ionicons/icons';
 import type { ReactElement } from 'react';

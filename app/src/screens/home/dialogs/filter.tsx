@@ -1,9 +1,9 @@
 // The time filter dialog: limits guest list, ranks and drink sheet to a recent period.
 import { PALETTE } from '../../../palette';
-import { IonIcon } from '@ionic/react';
-import { filter } from 'ionicons/icons';
+import { filter } from 'zechomat:first-screen-icons';
 import type { ReactElement } from 'react';
 import { TIME_FILTER_ALL, TIME_FILTER_PARTY_DAY } from '@zechomat/protocol';
+import { SvgIcon } from '../../shared/svgicon';
 import { showDialog } from './host';
 
 export interface TimeFilterOption {
@@ -63,11 +63,7 @@ function FilterDialog(props: { current: number; choose: (result: number) => void
             }
             onClick={() => props.choose(option.result)}
           >
-            <IonIcon
-              aria-hidden="true"
-              icon={filter}
-              style={{ color: PALETTE.red, fontSize: 22 }}
-            />
+            <SvgIcon icon={filter} style={{ color: PALETTE.red, fontSize: 22 }} />
             {option.label}
           </button>
         );

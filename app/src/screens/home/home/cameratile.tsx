@@ -1,5 +1,5 @@
 // The camera tile of the drink sheet: an icon while off, the live preview while on.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { camera } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { SelfieCamera } from './useselfiecamera';

@@ -1,5 +1,5 @@
 // One drink of the drink card in the drink sheet: tap books, long press undoes.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { IonCard, IonItem, IonLabel } from '../../shared/lateitems';
 import { wine } from 'ionicons/icons';
 import type { ReactElement } from 'react';

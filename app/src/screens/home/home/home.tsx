@@ -26,6 +26,9 @@ import { liveState } from '../../../api/liveparty';
 import { PlayerCard } from './playercard';
 import './home.css';
 
+/** The drink sheet and the camera are fetched ahead this long after the list is up. */
+const SHEET_PRELOAD_DELAY_MS = 300;
+
 // The drink sheet and the camera load on the first tap, fetched ahead once the list is up.
 const DrinkSheetModal = lazyScreen(
   'DrinkSheetModal',
@@ -217,10 +220,12 @@ export function MyHomeScreen({
   }, []);
   useEffect(() => {
     if (!listShown) return;
+    // A moment later than the live stream, which opens as the list is up: its first event is
+    // not to wait behind this code.
     return whenIdle(() => {
       void DrinkSheetModal.preload();
       void SelfieDialog.preload();
-    }, 0);
+    }, SHEET_PRELOAD_DELAY_MS);
   }, [listShown]);
   // Once the list is fresh, the drink cards of guests who drank since are fetched ahead, so
   // that their sheet opens also when the network goes.

@@ -1,8 +1,8 @@
 // One short line while bookings wait in the outbox for the network.
-import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline, hourglassOutline, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, hourglassOutline, warningOutline } from 'zechomat:first-screen-icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { subscribeOutbox, type OutboxState } from '../../../api/outbox';
+import { SvgIcon } from '../../shared/svgicon';
 
 /** Bookings that live in memory only are lost when the app closes: the user must know. */
 export const UNSAVED_TEXT =
@@ -26,13 +26,13 @@ export function OutboxLine(): ReactElement | null {
     <>
       {unsaved && (
         <div className="zm-outbox-line zm-warning-line" data-testid="outbox-unsaved" role="alert">
-          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <SvgIcon icon={warningOutline} />
           {UNSAVED_TEXT}
         </div>
       )}
       {text && (
         <div className="zm-outbox-line" data-testid="outbox-line" role="status">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <SvgIcon icon={cloudOfflineOutline} />
           {text}
         </div>
       )}
@@ -44,7 +44,7 @@ export function OutboxLine(): ReactElement | null {
 export function OfflineLine(props: { text: string }): ReactElement {
   return (
     <div className="zm-outbox-line" data-testid="offline-line" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <SvgIcon icon={cloudOfflineOutline} />
       {props.text}
     </div>
   );
@@ -53,12 +53,11 @@ export function OfflineLine(props: { text: string }): ReactElement {
 /** Beside a count that includes bookings the server does not have yet. */
 export function WaitingMark(): ReactElement {
   return (
-    <IonIcon
+    <SvgIcon
       className="zm-waiting-mark"
       icon={hourglassOutline}
       data-testid="waiting-mark"
-      aria-label="wartet auf Verbindung"
-      title="wartet auf Verbindung"
+      label="wartet auf Verbindung"
     />
   );
 }

@@ -1,5 +1,5 @@
 // A guest's circular selfie thumbnail.
-import { person } from 'ionicons/icons';
+import { person } from 'zechomat:first-screen-icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { MyHTTP } from '../../../api/http';
 

@@ -1,5 +1,5 @@
 // The known parties of this phone: tap = make active, long press = hide from this phone.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../shared/lateicons';
 import { IonCard, IonItem, IonLabel } from '../../shared/lateitems';
 import { add } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
