@@ -3,7 +3,6 @@ import { PALETTE } from '../../palette';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { retryingImport } from '../shared/retryingimport';
-import { afterFirstScreen } from '../../platform/firstscreen';
 
 const loadToast = retryingImport(() => import('./toast'));
 
@@ -62,9 +61,9 @@ export function SnackBarHost(props: { anchor?: string }): null {
 
   useEffect(() => {
     show = setBar;
-    // Right after the first screen, not when idle: the bar that says the Wi-Fi is gone must not
-    // need the network itself.
-    afterFirstScreen(() => void loadToast().catch(() => undefined));
+    // At once, beside the first screen: the bar that says the Wi-Fi is gone must not need the
+    // network itself, also when the app starts on a form.
+    void loadToast().catch(() => undefined);
     return () => {
       if (show === setBar) show = null;
     };
