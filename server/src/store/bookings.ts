@@ -1,6 +1,5 @@
 // Bookings: what each guest drank when. Every change keeps the running counts in step, in its
 // own transaction.
-import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
 import { type Engine, forUpdate } from './engine.js';
 import type { Booked } from './booker.js';
@@ -8,7 +7,7 @@ import type { PartyEvents } from './events.js';
 import { Lanes } from './lanes.js';
 import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
-import { type CountedBooking, Tallies } from './tallies.js';
+import { Tallies } from './tallies.js';
 import { type PlayerTotals, Totals } from './totals.js';
 import type { PartyDays, Window } from './window.js';
 import type { BookingWriter } from './writer.js';
@@ -60,9 +59,6 @@ const row = (partyId: number, b: NewBooking, now: number) => ({
 const GROUPED = { grouped: true };
 
 const COUNTED = ['id', 'party_id', 'player_id', 'drink_id', 'ts', 'volume', 'alcohol_ul'] as const;
-type Counted = { id: number } & CountedBooking;
-
-const HOUR = 3_600_000;
 
 /** A booking as the phone stamped it. */
 interface Stamp {
@@ -180,7 +176,7 @@ export class Bookings {
   /** With a writer (SQLite), new bookings are made on its thread. */
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly days: PartyDays,
+    days: PartyDays,
     private readonly engine: Engine,
     private readonly events: PartyEvents,
     private readonly writer?: BookingWriter,
@@ -335,11 +331,30 @@ export class Bookings {
             .executeTakeFirst();
           if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return 0;
         }
-        let gone: Counted | undefined;
-        for (const span of await this.undoSpans(tx, playerId, drinkId, w, bookingTs)) {
-          gone = await this.takeLatest(tx, partyId, playerId, drinkId, span);
-          if (gone) break;
-        }
+        // One statement takes the latest booking (inside the window, when given) and deletes it.
+        // Two undos at once, also on two processes, take two bookings: the second skips the row
+        // the first one holds.
+        const latest = forUpdate(
+          this.engine,
+          tx
+            .selectFrom('booking')
+            .select('id')
+            .where('party_id', '=', partyId)
+            .where('player_id', '=', playerId)
+            .where('drink_id', '=', drinkId)
+            .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
+            .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
+            // A guest's booking of a drink is one per millisecond (booking_once): the time
+            // alone orders them, and the guest's index serves the order without sorting.
+            .orderBy('ts', 'desc')
+            .limit(1),
+          { skipLocked: true },
+        );
+        const gone = await tx
+          .deleteFrom('booking')
+          .where('id', '=', latest)
+          .returning(COUNTED)
+          .executeTakeFirst();
         if (!gone) return 0;
         await this.tallies.subtract(tx, gone);
         await record({ kind: 'undo', data: bookingData(gone) });
@@ -347,77 +362,6 @@ export class Bookings {
       },
       GROUPED,
     );
-  }
-
-  /**
-   * Where an undo looks, latest first: the booking's own millisecond when named, otherwise each
-   * hour in which the guest booked (within the window), so that no search walks more than an
-   * hour of the party's bookings at a time. None when the guest has none of the drink.
-   */
-  private async undoSpans(
-    tx: Kysely<Database>,
-    playerId: number,
-    drinkId: number,
-    w?: Window,
-    bookingTs?: number,
-  ): Promise<Window[]> {
-    if (bookingTs !== undefined) {
-      const inside = w === undefined || (bookingTs >= w.from && bookingTs < w.to);
-      return inside ? [{ from: bookingTs, to: bookingTs + 1 }] : [];
-    }
-    const had = await tx
-      .selectFrom('player_drink')
-      .select('drinks')
-      .where('player_id', '=', playerId)
-      .where('drink_id', '=', drinkId)
-      .executeTakeFirst();
-    if (had === undefined || Number(had.drinks) <= 0) return [];
-    const hours = await tx
-      .selectFrom('player_hour')
-      .select('hour_start')
-      .where('player_id', '=', playerId)
-      .$if(w !== undefined && w.from > 0, (q) =>
-        q.where('hour_start', '>=', this.days.hour(w!.from)),
-      )
-      .$if(w !== undefined && w.to <= MAX_TS_MS, (q) => q.where('hour_start', '<', w!.to))
-      .orderBy('hour_start', 'desc')
-      .execute();
-    return hours.map((h) => {
-      const start = Number(h.hour_start);
-      return {
-        from: w === undefined ? start : Math.max(start, w.from),
-        to: w === undefined ? start + HOUR : Math.min(start + HOUR, w.to),
-      };
-    });
-  }
-
-  /**
-   * Deletes the guest's latest booking of the drink in the span, reading and deleting in one
-   * statement: two undos at once, also on two processes, take two bookings, the second skips
-   * the row the first one holds.
-   */
-  private takeLatest(
-    tx: Kysely<Database>,
-    partyId: number,
-    playerId: number,
-    drinkId: number,
-    span: Window,
-  ): Promise<Counted | undefined> {
-    const latest = forUpdate(
-      this.engine,
-      tx
-        .selectFrom('booking')
-        .select('id')
-        .where('party_id', '=', partyId)
-        .where('ts', '>=', span.from)
-        .where('ts', '<', span.to)
-        .where('player_id', '=', playerId)
-        .where('drink_id', '=', drinkId)
-        .orderBy('ts', 'desc')
-        .limit(1),
-      { skipLocked: true },
-    );
-    return tx.deleteFrom('booking').where('id', '=', latest).returning(COUNTED).executeTakeFirst();
   }
 
   /** Deletes one booking of the party; answers how many went (0 or 1). */

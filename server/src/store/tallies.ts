@@ -275,31 +275,15 @@ export class Tallies {
 
   /**
    * Takes a booking out of the counts, after the booking itself was deleted. Rows are taken in
-   * the order `add` takes them, and each is changed before what it is recounted from is read:
-   * the change waits for any other writer of the row (PostgreSQL), so what is read after it is
-   * what the others left. The hour's latest time comes from its bookings (less than an hour of
-   * the party's), the day's from its hours, and the guest's from the days.
+   * the order `add` takes them, and each is changed before the bookings are read for its latest
+   * time: the change waits for any other writer of the row (PostgreSQL), so what is read after
+   * it is what the others left.
    */
   async subtract(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const day = this.days.start(b.ts);
-    const nextDay = this.days.next(day);
+    await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
     const hour = this.days.hour(b.ts);
-    const dayLeft = await this.decrement(tx, 'player_day', day, b);
-    const hourLeft = await this.decrement(tx, 'player_hour', hour, b);
-    await this.settle(
-      tx,
-      'player_hour',
-      hour,
-      b,
-      hourLeft ? await this.lastTs(tx, b, hour, hour + HOUR) : undefined,
-    );
-    await this.settle(
-      tx,
-      'player_day',
-      day,
-      b,
-      dayLeft ? await this.lastOf(tx, 'player_hour', b.player_id, day, nextDay) : undefined,
-    );
+    await this.subtractSums(tx, 'player_hour', hour, hour + HOUR, b);
 
     const total = await tx
       .updateTable('player_total')
@@ -313,7 +297,7 @@ export class Tallies {
       .executeTakeFirst();
     const last =
       total && Number(total.drinks) > 0
-        ? await this.lastOf(tx, 'player_day', b.player_id)
+        ? await this.lastTs(tx, b, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
         : undefined;
     if (last === undefined) {
       await tx.deleteFrom('player_total').where('player_id', '=', b.player_id).execute();
@@ -351,18 +335,20 @@ export class Tallies {
       .execute();
   }
 
-  /** Takes the booking's sums off its bucket's row; answers whether drinks are left in it. */
-  private async decrement(
+  private async subtractSums(
     tx: Kysely<Database>,
     table: Bucketed,
     start: number,
+    end: number,
     b: CountedBooking,
-  ): Promise<boolean> {
+  ): Promise<void> {
     const t = tx as unknown as Kysely<Pick<Database, 'player_day'>>;
+    const name = table as 'player_day';
+    const bucket = BUCKET[table] as 'day_start';
     const left = await t
-      .updateTable(table as 'player_day')
+      .updateTable(name)
       .where('player_id', '=', b.player_id)
-      .where(BUCKET[table] as 'day_start', '=', start)
+      .where(bucket, '=', start)
       .set({
         drinks: sql`drinks - 1`,
         volume: sql`volume - ${b.volume}`,
@@ -370,20 +356,7 @@ export class Tallies {
       })
       .returning('drinks')
       .executeTakeFirst();
-    return left !== undefined && Number(left.drinks) > 0;
-  }
-
-  /** Gives the bucket's row its latest time, or drops it when nothing is left in it. */
-  private async settle(
-    tx: Kysely<Database>,
-    table: Bucketed,
-    start: number,
-    b: CountedBooking,
-    last: number | undefined,
-  ): Promise<void> {
-    const t = tx as unknown as Kysely<Pick<Database, 'player_day'>>;
-    const name = table as 'player_day';
-    const bucket = BUCKET[table] as 'day_start';
+    const last = left && Number(left.drinks) > 0 ? await this.lastTs(tx, b, start, end) : undefined;
     if (last === undefined) {
       await t
         .deleteFrom(name)
@@ -398,26 +371,6 @@ export class Tallies {
       .where(bucket, '=', start)
       .set({ last_ts: last })
       .execute();
-  }
-
-  /** The latest time of the guest's rows of a bucket table, of those starting in [from, to). */
-  private async lastOf(
-    tx: Kysely<Database>,
-    table: Bucketed,
-    playerId: number,
-    from?: number,
-    to?: number,
-  ): Promise<number | undefined> {
-    const t = tx as unknown as Kysely<Pick<Database, 'player_day'>>;
-    const bucket = BUCKET[table] as 'day_start';
-    const row = await t
-      .selectFrom(table as 'player_day')
-      .select((eb) => eb.fn.max<number | null>('last_ts').as('ts'))
-      .where('player_id', '=', playerId)
-      .$if(from !== undefined, (q) => q.where(bucket, '>=', from!))
-      .$if(to !== undefined, (q) => q.where(bucket, '<', to!))
-      .executeTakeFirst();
-    return row?.ts === null || row?.ts === undefined ? undefined : Number(row.ts);
   }
 
   /** The guest's latest booking time in [from, to), if any is left. */

@@ -147,8 +147,14 @@ export class Totals {
           eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
           eb.fn.max<number>('ts').as('last_ts'),
         ])
-        // The party's time index covers it: less than an hour of the party's bookings, grouped.
         .where('party_id', '=', partyId)
+        // Naming the guests lets SQLite seek each guest's range in the covering index instead
+        // of sorting every booking of the window.
+        .where(
+          'player_id',
+          'in',
+          this.db.selectFrom('player').select('id').where('party_id', '=', partyId),
+        )
         .where('ts', '>=', r.from)
         .where('ts', '<', r.to)
         .groupBy('player_id')

@@ -9,7 +9,6 @@ import { partyUsage } from './031-party-usage.js';
 import { bookingStamps } from './032-booking-stamps.js';
 import { runningCounts } from './040-running-counts.js';
 import { bookingKey } from './050-booking-key.js';
-import { partyIndex } from './060-party-index.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
@@ -25,7 +24,6 @@ export function migrations(engine: Engine): MigrationProvider {
         '032-booking-stamps': bookingStamps(engine),
         '040-running-counts': runningCounts(engine),
         '050-booking-key': bookingKey(engine),
-        '060-party-index': partyIndex(engine),
       };
     },
   };
