@@ -23,9 +23,10 @@ const CROWD_SECONDS = Math.max(SECONDS, 10);
 const CROWD_RUNS = 3;
 // Only the crowd, for a quick look at it.
 const CROWD_ONLY = process.env.BENCH_CROWD_ONLY === '1';
-// Only the routes whose names are listed (comma-separated), and no crowd or log runs: for a
-// quick look at one route while changing it.
-const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',');
+// Only the routes whose names are listed (comma-separated; a comma followed by a blank belongs
+// to a name, as in "guest list, 24 h"), and no crowd or log runs: for a quick look at one
+// route while changing it.
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(/,(?! )/);
 const GUESTS = 300;
 // A party books at a steady pace, so a bigger party lasts longer: 2 000 an hour, 20:00 to 03:00.
 const PER_HOUR = 2000;

@@ -20,6 +20,7 @@ const days: PartyDays = {
   hour: (ms) => clock.hourStart(ms),
 };
 const NIGHT = Date.UTC(2024, 6, 13, 21);
+const HOUR = 3_600_000;
 const ALL = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
 // The worker's part, on a connection of its own beside a store on the same file, as in the server.
@@ -91,6 +92,7 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
       drinks: 2,
       volume: 1000,
     });
+    expect(await store.bookings.hours(party)).toEqual([{ hourStart: NIGHT, drinks: 2 }]);
   });
 
   it('keeps nothing of a failed booking and runs the others of its batch alone', async () => {
@@ -99,9 +101,15 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
       // Amounts given by the caller skip the lookups; the missing drink fails its insert.
       item(NIGHT + 1, { drinkId: 999_999, amounts: { volume: 500, alcoholUl: 24500 } }),
       item(NIGHT + 2),
+      item(NIGHT + HOUR),
     ]);
-    expect(gids(outcomes)).toEqual(['gid', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'gid']);
-    expect((await store.bookings.logPage(party, 100)).length).toBe(2);
+    expect(gids(outcomes)).toEqual(['gid', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'gid', 'gid']);
+    expect((await store.bookings.logPage(party, 100)).length).toBe(3);
+    // The batch counts each party hour once, and the rerun alone counts nothing twice.
+    expect(await store.bookings.hours(party)).toEqual([
+      { hourStart: NIGHT, drinks: 2 },
+      { hourStart: NIGHT + HOUR, drinks: 1 },
+    ]);
   });
 
   it('on a full database, stores what fits, fails the rest with SQLITE_FULL, and books each once when room is back', async () => {

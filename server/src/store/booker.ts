@@ -6,6 +6,7 @@ import type SQLite from 'better-sqlite3';
 import type { PartyEvent } from './events.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
+import type { HourAdded } from './tallies.js';
 import type { PartyDays } from './window.js';
 
 /** The statements of a booking, compiled. */
@@ -19,11 +20,13 @@ export interface BookerSql {
   insert: PlainQuery<BookingValues, { id: number }>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
   existing: PlainQuery<Stamp, { id: number }>;
-  /** The running counts, each an upsert. */
+  /** The guest's running counts, each an upsert. */
   adds: PlainQuery<
     Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
     unknown
   >[];
+  /** The party's count of an hour, raised once per batch. */
+  hourAdd: PlainQuery<HourAdded, unknown>;
   bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
   insertEvent: PlainQuery<EventValues, unknown>;
   prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
@@ -84,6 +87,8 @@ export type Outcome = { booked: Booked; event?: PartyEvent } | { failed: Failure
 interface Made {
   booked: Booked;
   event?: { partyId: number; data: string; now: number };
+  /** The party hour it counts in, when new. */
+  hour?: number;
 }
 
 /** A compiled statement, prepared on the connection. */
@@ -180,6 +185,15 @@ export class Booker {
 
   /** Gives the events their versions: each party's raised once, by as many as it has events. */
   private versioned(made: Made[]): Outcome[] {
+    const hours = new Map<string, HourAdded>();
+    for (const m of made) {
+      if (m.hour === undefined || m.event === undefined) continue;
+      const key = `${m.event.partyId} ${m.hour}`;
+      const h = hours.get(key);
+      if (h) h.n++;
+      else hours.set(key, { party_id: m.event.partyId, hour_start: m.hour, n: 1 });
+    }
+    for (const h of hours.values()) this.st.hourAdd.run(h);
     const perParty = new Map<number, number>();
     for (const m of made) {
       if (m.event) perParty.set(m.event.partyId, (perParty.get(m.event.partyId) ?? 0) + 1);
@@ -254,7 +268,7 @@ export class Booker {
           timestamp: String(ts),
         };
         const event = { partyId, data: JSON.stringify(data), now: item.now };
-        return { booked: { gid: inserted.id }, event };
+        return { booked: { gid: inserted.id }, event, hour: counted.hour_start };
       }
       // Another booking of the same drink in the same millisecond of the server's clock: this
       // one goes a millisecond later. At the phone's own time it is the same booking again.

@@ -5,7 +5,7 @@ import type { BookerSql } from './booker.js';
 import { bookingStatements } from './bookings.js';
 import { changeStatements } from './events.js';
 import type { Database } from './schema.js';
-import { addStatements } from './tallies.js';
+import { guestAddStatements, partyHourAdd } from './tallies.js';
 
 export function bookerSql(db: Kysely<Database>): BookerSql {
   const b = bookingStatements(db);
@@ -17,7 +17,8 @@ export function bookerSql(db: Kysely<Database>): BookerSql {
     insert: b.insert.plain(),
     addStamp: b.addStamp.plain(),
     existing: b.existing.plain(),
-    adds: addStatements(db).map((p) => p.plain()),
+    adds: guestAddStatements(db).map((p) => p.plain()),
+    hourAdd: partyHourAdd(db).plain(),
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),

@@ -47,8 +47,8 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
 
 export type Added = CountedBooking & { day_start: number; hour_start: number };
 
-/** The upserts of one new booking, in the order `add` runs them. */
-export function addStatements(db: Kysely<Database>): Prepared<Added, unknown>[] {
+/** The upserts of one new booking's guest rows: day, hour, all time, drink. */
+export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknown>[] {
   const sums = (table: Bucketed, b: Added) => {
     // Both tables have the same columns but for the bucket's name; typed as player_day.
     const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
@@ -99,16 +99,6 @@ export function addStatements(db: Kysely<Database>): Prepared<Added, unknown>[] 
     ),
     new Prepared<Added, unknown>((b) =>
       db
-        .insertInto('party_hour')
-        .values({ party_id: b.party_id, hour_start: b.hour_start, drinks: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['party_id', 'hour_start'])
-            .doUpdateSet({ drinks: sql`party_hour.drinks + 1` }),
-        ),
-    ),
-    new Prepared<Added, unknown>((b) =>
-      db
         .insertInto('player_drink')
         .values({
           party_id: b.party_id,
@@ -125,16 +115,38 @@ export function addStatements(db: Kysely<Database>): Prepared<Added, unknown>[] 
   ];
 }
 
+/** A party hour's count raised by `n` (the booking worker's batch raises each hour once). */
+export interface HourAdded {
+  party_id: number;
+  hour_start: number;
+  n: number;
+}
+
+export function partyHourAdd(db: Kysely<Database>): Prepared<HourAdded, unknown> {
+  return new Prepared<HourAdded, unknown>((h) =>
+    db
+      .insertInto('party_hour')
+      .values({ party_id: h.party_id, hour_start: h.hour_start, drinks: h.n })
+      .onConflict((oc) =>
+        oc
+          .columns(['party_id', 'hour_start'])
+          .doUpdateSet({ drinks: sql`party_hour.drinks + excluded.drinks` }),
+      ),
+  );
+}
+
 export class Tallies {
   /** The upserts of one new booking, built once. */
   private readonly adds: Prepared<Added, unknown>[];
+  private readonly hourAdd: Prepared<HourAdded, unknown>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly days: PartyDays,
     private readonly engine: Engine,
   ) {
-    this.adds = addStatements(db);
+    this.adds = guestAddStatements(db);
+    this.hourAdd = partyHourAdd(db);
   }
 
   /**
@@ -270,7 +282,11 @@ export class Tallies {
   /** Counts a new booking. */
   async add(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const args = { ...b, day_start: this.days.start(b.ts), hour_start: this.days.hour(b.ts) };
-    for (const q of this.adds) await q.run(tx, args);
+    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink.
+    const [day, hour, total, drink] = this.adds;
+    for (const q of [day!, hour!, total!]) await q.run(tx, args);
+    await this.hourAdd.run(tx, { party_id: b.party_id, hour_start: args.hour_start, n: 1 });
+    await drink!.run(tx, args);
   }
 
   /**
