@@ -85,10 +85,13 @@ function FirstScreenView(props: { screen: FirstScreen }): ReactElement {
   return props.screen === 'main' ? <MainScreen /> : <WelcomeScreen />;
 }
 
-export function MyApp(): ReactElement {
-  const [screen, setScreen] = useState<FirstScreen | null>(null);
+/** `first`: the screen picked before the first render, so that it shows in the first frame. */
+export function MyApp(props: { first?: FirstScreen }): ReactElement {
+  const [screen, setScreen] = useState<FirstScreen | null>(props.first ?? null);
+  const picked = props.first !== undefined;
 
   useEffect(() => {
+    if (picked) return;
     let live = true;
     _getPrefs()
       .then(({ sharedPrefs, packageInfo }) => {
@@ -99,7 +102,7 @@ export function MyApp(): ReactElement {
     return () => {
       live = false;
     };
-  }, []);
+  }, [picked]);
 
   return screen ? <FirstScreenView screen={screen} /> : getLoadingScreen();
 }
@@ -116,14 +119,17 @@ function DatabaseBlockedNotice(): ReactElement | null {
   );
 }
 
-/** Holds the app root; restarting it mounts a fresh MyApp inside the same preference service. */
-function Root(): ReactElement {
+/**
+ * Holds the app root; restarting it mounts a fresh MyApp inside the same preference service,
+ * which picks its screen anew.
+ */
+function Root(props: { first: FirstScreen }): ReactElement {
   const [generation, setGeneration] = useState(0);
   const context = useMemo(() => ({ restartRoot: () => setGeneration((g) => g + 1) }), []);
   return (
     <RootContext.Provider value={context}>
       <IonApp>
-        <MyApp key={generation} />
+        <MyApp key={generation} first={generation === 0 ? props.first : undefined} />
         <DatabaseBlockedNotice />
         <NewVersionBar />
       </IonApp>
@@ -157,9 +163,9 @@ async function main(): Promise<void> {
       files: filesService,
     };
   }
-  const settings = await getSettings();
-  const party = (settings.getInt('partyid') ?? 0) !== 0;
-  if (party && (settings.getInt('lastversion') ?? 0) >= 1000) {
+  const { sharedPrefs, packageInfo } = await _getPrefs();
+  const first = firstScreen(sharedPrefs, packageInfo);
+  if (first === 'main') {
     // Shown in the first frame when it answers in time; else the list shows its spinner first.
     await startFirstGuests(FIRST_GUESTS_WAIT_MS);
   }
@@ -167,7 +173,7 @@ async function main(): Promise<void> {
   if (!host) throw new Error('no #root element');
   createRoot(host).render(
     <PreferenceProvider service={preferences}>
-      <Root />
+      <Root first={first} />
     </PreferenceProvider>,
   );
 }

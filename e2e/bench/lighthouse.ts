@@ -21,7 +21,10 @@ interface Party {
   name?: string;
 }
 
-/** With BENCH_LH_REPORT=<path> each run's whole report is written there (`-1.json`, `-2.json` …). */
+/**
+ * With BENCH_LH_REPORT=<path> each run's whole report is written there (`-1.json`, `-2.json` …),
+ * beside the run's trace (`-1.trace.json` …) for the browser's performance panel.
+ */
 let reports = 0;
 
 export async function lighthouseRun(url: string, party: Party): Promise<LighthouseRun> {
@@ -54,7 +57,11 @@ export async function lighthouseRun(url: string, party: Party): Promise<Lighthou
     });
     if (!result) throw new Error('lighthouse gave no result');
     const reportPath = process.env['BENCH_LH_REPORT'];
-    if (reportPath) writeFileSync(`${reportPath}-${++reports}.json`, JSON.stringify(result.lhr));
+    if (reportPath) {
+      const n = ++reports;
+      writeFileSync(`${reportPath}-${n}.json`, JSON.stringify(result.lhr));
+      writeFileSync(`${reportPath}-${n}.trace.json`, JSON.stringify(result.artifacts.Trace));
+    }
     const { audits, categories } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     const lcpDetails = audits['largest-contentful-paint-element']?.details as

@@ -33,6 +33,33 @@ describe('code that loads on first use', () => {
     await context.close();
   });
 
+  it('fetches the snack bar code once the guest list is on screen, not beside it', async () => {
+    const { context } = await phone();
+    await context.addInitScript((card) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(card)) return;
+        (window as unknown as { listAt?: number }).listAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    }, GUEST_CARD);
+    const page = await context.newPage();
+    await openParty(page, server, server.demo!);
+    await page.locator(GUEST_CARD).first().waitFor();
+    const toastAt = (): Promise<number | null> =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .find((e) => /\/assets\/ion-toast-[^/]*\.js$/.test(e.name))?.startTime ?? null,
+      );
+    // Soon after, though: a snack bar that says the network is gone must not need it.
+    await expect.poll(toastAt).not.toBeNull();
+    const listAt = await page.evaluate(() => (window as unknown as { listAt?: number }).listAt);
+    expect(listAt).toBeDefined();
+    expect(await toastAt()).toBeGreaterThan(listAt!);
+    await context.close();
+  });
+
   it.each([
     ['the default filter', null, 'timefilter=0'],
     ['a stored filter', '24', 'timefilter=24'],

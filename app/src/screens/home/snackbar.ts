@@ -3,6 +3,7 @@ import { PALETTE } from '../../palette';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { retryingImport } from '../shared/retryingimport';
+import { afterFirstScreen } from '../../platform/firstscreen';
 
 const loadToast = retryingImport(() => import('./toast'));
 
@@ -53,7 +54,8 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
  */
 export function SnackBarHost(props: { anchor?: string }): null {
   const [bar, setBar] = useState<SnackBar | null>(null);
-  const anchor = useLocation().pathname === '/' ? props.anchor : undefined;
+  const atStart = useLocation().pathname === '/';
+  const anchor = atStart ? props.anchor : undefined;
   // Read when a bar is made; a bar that shows already follows through `shown`.
   const anchorNow = useRef(anchor);
   anchorNow.current = anchor;
@@ -61,13 +63,19 @@ export function SnackBarHost(props: { anchor?: string }): null {
 
   useEffect(() => {
     show = setBar;
-    // At once, beside the first screen: the bar that says the Wi-Fi is gone must not need the
-    // network itself, also when the app starts on a form.
-    void loadToast().catch(() => undefined);
     return () => {
       if (show === setBar) show = null;
     };
   }, []);
+
+  // Soon, not when idle: the bar that says the Wi-Fi is gone must not need the network itself.
+  // On the start screen it waits until that has been painted; on a form, opened first or later,
+  // it comes at once.
+  useEffect(() => {
+    const load = (): void => void loadToast().catch(() => undefined);
+    if (atStart) afterFirstScreen(load);
+    else load();
+  }, [atStart]);
 
   useEffect(() => {
     for (const listener of visibilityListeners) listener(bar !== null);
