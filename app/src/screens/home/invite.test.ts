@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inviteToken } from '@zechomat/protocol';
-import { inviteLink, inviteNamePart, parseInviteCode, parseInviteToken, splitCode } from './invite';
+import { parseInviteCode, parseInviteToken, splitCode } from './invite';
+import { inviteLink, inviteNamePart } from './invitelink';
 
 const BASE = 'https://zechomat.example.de'; // 27 characters, so "/party/" ends at 34
 
