@@ -92,17 +92,6 @@ const firstScreenIcons = (): Plugin =>
   moduleCopy('zechomat:first-screen-icons', 'ionicons/icons', 'first-screen');
 
 /**
- * The invite token's hash (sha256) is only made when a party is joined or shared: taken from
- * `zechomat:invite-token`, it loads then, while the first screen reads the rest of the protocol.
- */
-const inviteTokenLate = (): Plugin =>
-  moduleCopy(
-    'zechomat:invite-token',
-    fileURLToPath(new URL('../protocol/src/invite.ts', import.meta.url)),
-    'invite-token',
-  );
-
-/**
  * The app runs Ionic in Material mode only: the iOS stylesheets inside Ionic's components are
  * never used, so they are left out of the bundle; nor is the iOS swipe-back gesture, which the
  * router outlet would otherwise fetch while the first screen is being drawn.
@@ -223,7 +212,6 @@ export default defineConfig(({ mode }) => ({
     },
     ionicReactOverlays(),
     firstScreenIcons(),
-    inviteTokenLate(),
     ionicReactTreeshaking(),
     ionicMdOnly(),
     stencilRenderPromises(),

@@ -11,8 +11,3 @@ declare module 'zechomat:ionic-overlays' {
 declare module 'zechomat:first-screen-icons' {
   export * from 'ionicons/icons';
 }
-
-/** The invite token's hash from a second instance of the protocol's invite module (the app's Vite config). */
-declare module 'zechomat:invite-token' {
-  export { inviteToken } from '@zechomat/protocol';
-}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inviteToken } from '@zechomat/protocol';
-import { parseInviteCode, parseInviteToken, splitCode } from './invite';
-import { inviteLink, inviteNamePart } from './invitelink';
+import { inviteLink, inviteNamePart, parseInviteCode, parseInviteToken, splitCode } from './invite';
 
 const BASE = 'https://zechomat.example.de'; // 27 characters, so "/party/" ends at 34
 

@@ -1,10 +1,7 @@
 // The invite token of every party this phone has been in, by party code: a tap in the party
 // list then joins like an invite link, which a sweep of guessed codes cannot hold back.
+import { inviteToken } from '@zechomat/protocol';
 import type { SettingsStore } from '../../../platform/settings';
-import { retryingImport } from '../../shared/retryingimport';
-
-// Loaded with the first join, not with the first screen.
-const loadHash = retryingImport(() => import('zechomat:invite-token'));
 
 function read(prefs: SettingsStore): Record<string, string> {
   const raw = prefs.getString('invitetokens');
@@ -28,22 +25,14 @@ export function inviteTokenOf(prefs: SettingsStore, code: string): string {
   return read(prefs)[code] ?? '';
 }
 
-export async function rememberInviteToken(
+export function rememberInviteToken(
   prefs: SettingsStore,
   code: string,
   urlhash: string,
 ): Promise<void> {
-  let inviteToken: (urlhash: string) => string;
-  try {
-    ({ inviteToken } = await loadHash());
-  } catch (e) {
-    // Without the token a tap in the party list joins by code, as for a party joined elsewhere.
-    console.error('invite token hash did not load', e);
-    return;
-  }
   const all = read(prefs);
   const token = inviteToken(urlhash);
-  if (all[code] === token) return;
+  if (all[code] === token) return Promise.resolve();
   all[code] = token;
-  await prefs.setString('invitetokens', JSON.stringify(all));
+  return prefs.setString('invitetokens', JSON.stringify(all));
 }
