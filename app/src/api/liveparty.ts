@@ -1,12 +1,17 @@
 // One event stream for the party on screen, shared by every screen that follows it.
-import { LiveStream, type LiveState, type LiveChange } from './live';
+import type { LiveStream, LiveState, LiveChange } from './live';
+import { retryingImport } from '../screens/shared/retryingimport';
+
+// The stream starts after the first screen is drawn, so its code need not come with it.
+const loadLive = retryingImport(() => import('./live'));
 
 /** A change of the party, or `undefined` when everything shown is to be loaded again. */
 export type LiveListener = (change: LiveChange | undefined) => void;
 
 interface Followed {
   key: string;
-  stream: LiveStream;
+  /** Undefined while its code is still loading. */
+  stream: LiveStream | undefined;
   users: number;
 }
 
@@ -37,14 +42,28 @@ function setState(s: LiveState): void {
 export function followParty(party: { partyid: number; urlhash: string }): () => void {
   const key = `${party.partyid}:${party.urlhash}`;
   if (followed?.key !== key) {
-    followed?.stream.stop();
-    const stream = new LiveStream(party, {
-      onChange: (c) => tell(c),
-      onReload: () => tell(undefined),
-      onState: setState,
-    });
-    followed = { key, stream, users: 0 };
-    stream.start();
+    followed?.stream?.stop();
+    const next: Followed = { key, stream: undefined, users: 0 };
+    followed = next;
+    loadLive().then(
+      ({ LiveStream }) => {
+        // Let go or replaced while the code loaded.
+        if (followed !== next) return;
+        next.stream = new LiveStream(party, {
+          onChange: (c) => tell(c),
+          onReload: () => tell(undefined),
+          onState: setState,
+        });
+        next.stream.start();
+      },
+      (e: unknown) => {
+        console.error('live stream code did not load', e);
+        if (followed === next) {
+          followed = undefined;
+          setState('offline');
+        }
+      },
+    );
   }
   const mine = followed;
   mine.users++;
@@ -54,7 +73,7 @@ export function followParty(party: { partyid: number; urlhash: string }): () => 
     done = true;
     mine.users--;
     if (mine.users === 0 && followed === mine) {
-      mine.stream.stop();
+      mine.stream?.stop();
       followed = undefined;
     }
   };

@@ -1,7 +1,7 @@
 // The main screen's app bar, with the chart tabs' page row, and its bottom navigation bar.
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { filter, settingsSharp, share, trash } from 'zechomat:first-screen-icons';
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { PALETTE } from '../../palette';
 import { lazyScreen } from '../shared/lazyscreen';
 import { SvgIcon } from '../shared/svgicon';
@@ -36,47 +36,43 @@ export function AppBarView(props: {
     >
       <IonToolbar style={toolbarStyle}>
         <IonTitle data-testid="app-bar-title">{bar.title}</IonTitle>
-        {/* Made anew when its set of buttons changes: Ionic's slot bookkeeping links the buttons
-            to one another, so a button taken out alone stays reachable from those that stay. */}
+        {/* Made anew when its set of buttons changes, so no button of the old set lingers in
+            ion-buttons' slot bookkeeping. */}
         <IonButtons
           slot="end"
           key={[bar.showDeleteAllSelfiesButton, bar.showFilter, bar.showSettings].join()}
         >
           {bar.showDeleteAllSelfiesButton && (
-            <IonButton
-              aria-label="Alle Selfies löschen"
-              data-testid="delete-selfies"
+            <BarButton
+              label="Alle Selfies löschen"
+              testid="delete-selfies"
               onClick={props.onDeleteSelfies}
             >
-              <SvgIcon slot="icon-only" icon={trash} />
-            </IonButton>
+              <SvgIcon icon={trash} />
+            </BarButton>
           )}
           {bar.showFilter && (
-            <IonButton
+            <BarButton
               className="zm-filter-indicator"
-              data-testid="filter-indicator"
-              aria-label={filterLabel(props.timefilter)}
+              testid="filter-indicator"
+              label={filterLabel(props.timefilter)}
               onClick={props.onFilter}
             >
               {filterIndicator(props.timefilter)}
-            </IonButton>
+            </BarButton>
           )}
           {bar.showFilter && (
-            <IonButton aria-label="Zeitfilter" data-testid="filter-button" onClick={props.onFilter}>
-              <SvgIcon slot="icon-only" icon={filter} />
-            </IonButton>
+            <BarButton label="Zeitfilter" testid="filter-button" onClick={props.onFilter}>
+              <SvgIcon icon={filter} />
+            </BarButton>
           )}
-          <IonButton aria-label="Teilen" data-testid="share-button" onClick={props.onShare}>
-            <SvgIcon slot="icon-only" icon={share} />
-          </IonButton>
+          <BarButton label="Teilen" testid="share-button" onClick={props.onShare}>
+            <SvgIcon icon={share} />
+          </BarButton>
           {bar.showSettings && (
-            <IonButton
-              aria-label="Einstellungen"
-              data-testid="settings-button"
-              onClick={props.onSettings}
-            >
-              <SvgIcon slot="icon-only" icon={settingsSharp} />
-            </IonButton>
+            <BarButton label="Einstellungen" testid="settings-button" onClick={props.onSettings}>
+              <SvgIcon icon={settingsSharp} />
+            </BarButton>
           )}
         </IonButtons>
       </IonToolbar>
@@ -92,6 +88,31 @@ export function AppBarView(props: {
         </IonToolbar>
       )}
     </IonHeader>
+  );
+}
+
+/**
+ * A plain button drawn like Ionic's clear toolbar button (round 48 px for an icon, text otherwise):
+ * ion-button's code would otherwise come with the first load.
+ */
+function BarButton(props: {
+  label: string;
+  testid: string;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const text = typeof props.children === 'string';
+  return (
+    <button
+      type="button"
+      className={`zm-bar-button ${text ? 'zm-bar-text' : 'zm-bar-icon'} ${props.className ?? ''}`}
+      aria-label={props.label}
+      data-testid={props.testid}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
   );
 }
 

@@ -1,6 +1,6 @@
 // The version line: the version that runs, and the one that waits when there is one. A tap on
 // the line looks for a new version (the app's own and the published package).
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../shared/latebutton';
 import { IonIcon } from '../shared/lateicons';
 import { IonItem, IonLabel } from '../shared/lateitems';
 import { informationCircle } from 'ionicons/icons';

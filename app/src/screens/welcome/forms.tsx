@@ -1,13 +1,6 @@
 // The create and join forms; the welcome screen and the main screen's party tab open them.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../shared/latebutton';
 import { IonIcon } from '../shared/lateicons';
 import { IonInput } from '../shared/lateionic';
 import { arrowBack } from 'ionicons/icons';

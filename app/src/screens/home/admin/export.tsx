@@ -1,5 +1,5 @@
 // "Export": the party's log and the guests' totals as spreadsheets, or everything as JSON.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../shared/latebutton';
 import { IonIcon } from '../../shared/lateicons';
 import type { ExportFormat } from '@zechomat/protocol';
 import { downloadOutline } from 'ionicons/icons';

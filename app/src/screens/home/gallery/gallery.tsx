@@ -1,5 +1,6 @@
 // The selfie gallery: every selfie stored on this phone, newest first.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../shared/latebutton';
 import { IonIcon } from '../../shared/lateicons';
 import { IonModal } from '../../shared/lateoverlays';
 import { shareSocial, trash } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 // The drink sheet: the drink card with this guest's counts; tap books, long press undoes.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../shared/latebutton';
 import { IonIcon } from '../../shared/lateicons';
 import { IonModal } from '../../shared/lateoverlays';
 import { add, time } from 'ionicons/icons';
