@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from './outbox';
-import { drinkKey, pendingOf, withPending } from './pending';
+import { drinkKey, pendingOf, samePending, withPending } from './pending';
 
 const party = { partyid: 1, urlhash: 'h' };
 let n = 0;
@@ -37,5 +37,16 @@ describe('pending counts', () => {
     const pending = pendingOf([entry('log', 9, 2), entry('log', 8), selfie], 1);
     expect(pending.byPlayer.get(5)).toEqual({ delta: 1, entries: 1 });
     expect(pending.byDrink.has(drinkKey(5, 9))).toBe(false);
+  });
+
+  it.each([
+    ['the same entries', [entry('log', 9)], [entry('log', 9)], true],
+    ['nothing and nothing', [], [], true],
+    ['a booking and its undo against nothing', [entry('log', 9), entry('undo', 9)], [], false],
+    ['another drink of the same guest', [entry('log', 9)], [entry('log', 8)], false],
+    ['one booking against two', [entry('log', 9)], [entry('log', 9), entry('log', 9)], false],
+  ] as const)('same counts: %s', (_, a, b, same) => {
+    expect(samePending(pendingOf(a, 1), pendingOf(b, 1))).toBe(same);
+    expect(samePending(pendingOf(b, 1), pendingOf(a, 1))).toBe(same);
   });
 });

@@ -41,3 +41,17 @@ export function withPending(
   if (!waiting || waiting.entries === 0) return { count, waiting: false };
   return { count: Math.max(0, count + waiting.delta), waiting: true };
 }
+
+function sameWaiting<K>(a: ReadonlyMap<K, Waiting>, b: ReadonlyMap<K, Waiting>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, w] of a) {
+    const v = b.get(key);
+    if (v?.delta !== w.delta || v.entries !== w.entries) return false;
+  }
+  return true;
+}
+
+/** Whether both show the same counts: a screen keeps its state then, and draws nothing anew. */
+export function samePending(a: Pending, b: Pending): boolean {
+  return sameWaiting(a.byPlayer, b.byPlayer) && sameWaiting(a.byDrink, b.byDrink);
+}

@@ -153,7 +153,12 @@ function MainTabs(): ReactElement {
     if (index !== selected.current || tab.resetsPage) setPage(0);
     selected.current = index;
     // The content shown at start is already the Party tab's: making it anew would load it twice.
-    setSelection((s) => ({ index, key: first ? s.key : s.key + 1, days }));
+    setSelection((s) =>
+      // Unchanged at the start: the same state, so the screen just drawn is not drawn again.
+      first && s.index === index && s.days.length === 0 && days.length === 0
+        ? s
+        : { index, key: first ? s.key : s.key + 1, days },
+    );
     const back = backButtonService();
     if (index === HOME_TAB) back.disarm();
     else back.arm(() => void selectRef.current(HOME_TAB));

@@ -18,10 +18,18 @@ export function outboxText(state: OutboxState): string {
 }
 
 export function OutboxLine(): ReactElement | null {
-  const [state, setState] = useState<OutboxState | undefined>(undefined);
-  useEffect(() => subscribeOutbox(setState), []);
-  const text = state ? outboxText(state) : '';
-  const unsaved = state !== undefined && (state.memoryOnly || state.unsaved > 0);
+  const [{ text, unsaved }, setShown] = useState({ text: '', unsaved: false });
+  useEffect(
+    () =>
+      subscribeOutbox((state) => {
+        const next = { text: outboxText(state), unsaved: state.memoryOnly || state.unsaved > 0 };
+        // The outbox reports at once on subscribing: an unchanged line is not drawn again.
+        setShown((shown) =>
+          shown.text === next.text && shown.unsaved === next.unsaved ? shown : next,
+        );
+      }),
+    [],
+  );
   return (
     <>
       {unsaved && (
