@@ -11,11 +11,8 @@ import { pwaOptions } from './pwa.config.ts';
 import { credits } from './credits.config.ts';
 import { stencilRenderPromises } from './stencilrender.config.ts';
 // The config is loaded by Node, which cannot read the linked protocol package's TypeScript.
-import { PARTY_FIELDS, ops } from '../protocol/src/operations.ts';
-import { TIME_FILTER_ALL } from '../protocol/src/timefilter.ts';
-import { PROTOCOL_HEADER, PROTOCOL_VERSION } from '../protocol/src/version.ts';
-import { FORM_TYPE } from './src/api/form.ts';
-import { sendEarlyGuestList, type EarlyGuestListRequest } from './src/platform/earlyguests.ts';
+import { earlyGuestListRequest } from './earlyguests.config.ts';
+import { sendEarlyGuestList } from './src/platform/earlyguests.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -150,16 +147,7 @@ function precompress(): Plugin {
  * request of the list takes its answer.
  */
 function earlyGuestList(apiBase: string): Plugin {
-  const request: EarlyGuestListRequest = {
-    apiBase,
-    path: ops.playerList.path,
-    fields: [...PARTY_FIELDS, ...ops.playerList.fields],
-    contentType: FORM_TYPE,
-    protocolHeader: PROTOCOL_HEADER,
-    protocolVersion: String(PROTOCOL_VERSION),
-    timefilterAll: TIME_FILTER_ALL,
-    firstBuild: 1000,
-  };
+  const request = earlyGuestListRequest(apiBase);
   const source = `(${sendEarlyGuestList.toString()})(${JSON.stringify(request)});\n`;
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
   const fileName = `assets/earlyguests-${hash}.js`;

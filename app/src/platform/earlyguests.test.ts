@@ -1,15 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  PARTY_FIELDS,
-  PROTOCOL_HEADER,
-  PROTOCOL_VERSION,
-  TIME_FILTER_ALL,
-  ops,
-} from '@zechomat/protocol';
+import { TIME_FILTER_ALL } from '@zechomat/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FORM_TYPE } from '../api/form';
 import { MyHTTP } from '../api/http';
+import { earlyGuestListRequest } from '../../earlyguests.config';
 import { sendEarlyGuestList, type EarlyGuestListRequest } from './earlyguests';
 
 const storage = new Map<string, string>();
@@ -52,16 +46,7 @@ beforeEach(() => {
 });
 
 /** As the build makes it. */
-const request = (): EarlyGuestListRequest => ({
-  apiBase: `${base}/api/`,
-  path: ops.playerList.path,
-  fields: [...PARTY_FIELDS, ...ops.playerList.fields],
-  contentType: FORM_TYPE,
-  protocolHeader: PROTOCOL_HEADER,
-  protocolVersion: String(PROTOCOL_VERSION),
-  timefilterAll: TIME_FILTER_ALL,
-  firstBuild: 1000,
-});
+const request = (): EarlyGuestListRequest => earlyGuestListRequest(`${base}/api/`);
 
 function store(values: Record<string, unknown>): void {
   for (const [k, v] of Object.entries(values)) storage.set(k, JSON.stringify(v));
