@@ -1,11 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../testing/database.js';
 import { Clock } from '../time.js';
+import { bookerSql } from './bookersql.js';
+import type { Database } from './schema.js';
 import { Store } from './store.js';
-import { RING_SLOTS, WriteFailed } from './writer.js';
+import { BookingWriter, RING_SLOTS, WriteFailed } from './writer.js';
 
 const clock = new Clock('Europe/Berlin');
 const days = {
@@ -88,5 +92,48 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
     expect(err).toBeInstanceOf(WriteFailed);
     expect((err as WriteFailed).code).toMatch(/^SQLITE_CONSTRAINT/);
     expect(await store.counts()).toMatchObject({ booking: 2 });
+  });
+
+  it('fails what a worker that died had, and books afresh on a new one', async () => {
+    const later = join(dir, 'later');
+    const compiler = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+    });
+    const writer = new BookingWriter(
+      {
+        file: join(later, 'zechomat.db'),
+        durability: 'FULL',
+        zone: days.zone,
+        sql: bookerSql(compiler),
+      },
+      () => {},
+    );
+    const item = (ts: number) => ({
+      partyId: party,
+      playerId: guest,
+      drinkId: beer,
+      ts,
+      stamp: ts,
+      now: 0,
+    });
+    try {
+      // Its folder is not there yet: the worker cannot open the file and ends.
+      const lost = await Promise.allSettled([
+        writer.book(item(NIGHT)),
+        writer.book(item(NIGHT + 1)),
+      ]);
+      expect(lost.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      store.checkpoint();
+      mkdirSync(later);
+      copyFileSync(join(dir, 'zechomat.db'), join(later, 'zechomat.db'));
+      expect(await writer.book(item(NIGHT + 2))).toEqual({ gid: expect.any(Number) });
+    } finally {
+      await writer.close();
+      await compiler.destroy();
+    }
+    // Only the last one: the new worker did not find the lost ones in its ring.
+    const copy = new SQLite(join(later, 'zechomat.db'));
+    expect(copy.prepare('select ts from booking').all()).toEqual([{ ts: NIGHT + 2 }]);
+    copy.close();
   });
 });
