@@ -16,6 +16,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import { AnswerCache } from './answers.js';
 import { capConnections, type ConnectionLimits, defaultConnectionLimits } from './connections.js';
@@ -278,7 +279,6 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
   }
 
   // Every request passes these two hooks, so each does all its checks at once, without a promise.
-  const writes = new WriteLimiter(o.now);
   app.addHook('onRequest', (req, reply, done) => {
     // Nothing inflates request bodies (see compress below), so an encoded body is refused.
     const encoding = req.headers['content-encoding'];
@@ -286,22 +286,26 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
       done(unsupportedMedia(errors.encodedBody));
       return;
     }
-    const refused = protocolRefusal(req);
-    if (refused) {
-      done(refused);
-      return;
-    }
-    // Writes per route, address and minute, on the routes that name a budget (see writeLimit).
-    const budget = req.routeOptions.config.writes;
-    if (budget !== undefined) {
-      const wait = writes.take(`${req.routeOptions.url ?? ''} ${addressKey(req.ip)}`, budget);
-      if (wait !== undefined) {
-        reply.header('retry-after', String(wait));
-        done(tooMany(errors.tooManyWrites));
+    done(protocolRefusal(req));
+  });
+
+  // Writes per route, address and minute, on the routes that name a budget (see writeLimit):
+  // each gets a hook of its own that knows its budget and name, after the checks above.
+  const writes = new WriteLimiter(o.now);
+  app.addHook('onRoute', (route) => {
+    const budget = route.config?.writes;
+    if (budget === undefined) return;
+    const name = `${route.url} `;
+    const limit: onRequestHookHandler = (req, reply, done) => {
+      const wait = writes.take(name + addressKey(req.ip), budget);
+      if (wait === undefined) {
+        done();
         return;
       }
-    }
-    done();
+      reply.header('retry-after', String(wait));
+      done(tooMany(errors.tooManyWrites));
+    };
+    route.onRequest = [route.onRequest ?? []].flat().concat(limit);
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -1,5 +1,4 @@
 // What every route needs: the store, the clock and the limits of this server.
-import { timingSafeEqual } from 'node:crypto';
 import { readTimeFilter } from '@zechomat/protocol';
 import type { AnswerCache } from './answers.js';
 import { forbidden, badRequest } from './errors.js';
@@ -35,10 +34,12 @@ export async function partyOf(ctx: Context, f: Fields<'urlhash' | 'partyid'>): P
   return party;
 }
 
+/** Compares in a time that does not tell how much of `b` was right. */
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
 }
 
 export const ALL: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };

@@ -81,9 +81,11 @@ export class WriteLimiter {
     let w = this.windows.get(key);
     this.windows.delete(key);
     if (w === undefined || w.start + budget.windowMs <= now) w = { start: now, count: 0 };
-    for (const oldest of this.windows.keys()) {
-      if (this.windows.size < this.maxKeys) break;
-      this.windows.delete(oldest);
+    if (this.windows.size >= this.maxKeys) {
+      for (const oldest of this.windows.keys()) {
+        if (this.windows.size < this.maxKeys) break;
+        this.windows.delete(oldest);
+      }
     }
     this.windows.set(key, w);
     w.count += 1;

@@ -53,6 +53,7 @@ export function partyRoute<O extends PartyOperation>(
   app.post(`/${op.path}`, options, async (req, reply) => {
     const fields = fieldsOf(req.body);
     const party = await partyOf(ctx, fields);
-    return run({ party, fields, req, reply });
+    // Awaited, the answer is ready a few microtask turns sooner than a returned promise.
+    return await run({ party, fields, req, reply });
   });
 }
