@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { adoptStartHost } from '../../platform/startpage';
+import '../shared/routeroutlet';
 import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { NavigationBinding } from './navbinding';
 import {

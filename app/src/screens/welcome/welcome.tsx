@@ -13,6 +13,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MyHTTP } from '../../api/http';
 import { cakeIcon } from '../shared/cakeicon';
+import '../shared/routeroutlet';
 import { MyButtonCard } from '../shared/buttons';
 import { takeStartAddress } from '../../platform/applinks';
 import { firstScreenShown } from '../../platform/firstscreen';
