@@ -51,6 +51,27 @@ function ionicReactTreeshaking(): Plugin {
 }
 
 /**
+ * Ionic React defines ion-router-outlet (with its page transitions) as soon as its module loads,
+ * but the first screen draws without a router: the routers' own chunks define it
+ * (src/screens/shared/routeroutlet.ts), so its code leaves the first load.
+ */
+function ionicRouterOutletLater(): Plugin {
+  const definition =
+    /^import \{ defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/ion-router-outlet\.js';$/m;
+  return {
+    name: 'zechomat-ionic-router-outlet-later',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?overlays)?$/ },
+      handler(code) {
+        if (!definition.test(code))
+          this.error('@ionic/react: ion-router-outlet definition not found');
+        return { code: code.replace(definition, 'const $1 = () => {};'), map: null };
+      },
+    },
+  };
+}
+
+/**
  * `id` names a second instance of the module `of`, under its own module ID: what is taken from
  * there is bundled apart from what the rest of the app takes from `of`.
  */
@@ -201,6 +222,7 @@ export default defineConfig(({ mode }) => ({
     ionicReactOverlays(),
     firstScreenIcons(),
     ionicReactTreeshaking(),
+    ionicRouterOutletLater(),
     ionicMdOnly(),
     stencilRenderPromises(),
     precompress(),

@@ -132,4 +132,38 @@ describe('code that loads on first use', () => {
     await expect.poll(() => page.getByTestId('admin-screen').isVisible()).toBe(true);
     await context.close();
   });
+
+  it('draws the guest list without the router, which takes the same screen over; a tap meanwhile waits for it', async () => {
+    const { context } = await phone();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let routerAsked = false;
+    await context.route(/\/assets\/navbinding-[^/]*\.js$/, async (route) => {
+      routerAsked = true;
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await openParty(page, server, server.demo!);
+    await page.locator(GUEST_CARD).first().waitFor();
+    await page.getByTestId('main-screen').evaluate((el) => el.setAttribute('data-drawn', 'first'));
+    await expect.poll(() => routerAsked).toBe(true);
+    // Tapped while the router's code is held back: the page opens once it has come.
+    await page.getByTestId('fab').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    release();
+    await expect.poll(() => page.getByTestId('admin-screen').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('main-screen').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('admin-screen').isVisible()).toBe(false);
+    // Still the screen drawn first, now inside the router's outlet.
+    expect(
+      await page
+        .locator('ion-router-outlet [data-testid="main-screen"]')
+        .getAttribute('data-drawn'),
+    ).toBe('first');
+    await context.close();
+  });
 });

@@ -1,27 +1,38 @@
 // The main screen: the selected tab under its app bar, the add button, the named pages as
-// routes, the back rule, and the joins through invite links.
+// routes (mainroutes.tsx), the back rule, and the joins through invite links.
 import { TIME_FILTER_ALL } from '@zechomat/protocol';
-import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonPage } from '@ionic/react';
 import { add } from 'zechomat:first-screen-icons';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { activeHttp } from '../../api/activeparty';
 import { MyDB } from '../../api/database';
 import { MyHTTP } from '../../api/http';
 import { takeStartAddress } from '../../platform/applinks';
 import { backButtonService } from '../../platform/backbutton';
+import { afterFirstScreen } from '../../platform/firstscreen';
 import { getSettings } from '../../platform/settings';
+import { createStartHost, currentPathname, holdStartHost } from '../../platform/startpage';
 import type { StatsDataPoint } from '../../records/stats';
-import { lazyPage, lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
+import { lazyScreen, preloadAll, whenIdle } from '../shared/lazyscreen';
 import { retryingImport } from '../shared/retryingimport';
 import { useNewVersionBarShown } from '../shared/newversionbar';
-import { WelcomeScreenCreateParty, WelcomeScreenJoinParty } from '../welcome/lazyforms';
 import { activateParty } from './activate';
 import { AppBarTabs, AppBarView, BottomNav } from './appbar';
 import { DialogHost, preloadDialogs } from './dialogs/host';
 import { filterValueOfResult, openTimeFilterDialog } from './dialogs/filter';
-import { NavigationBinding, pushPage } from './navigation';
+import type { StartHandoff } from './mainroutes';
+import { pushPage } from './navigation';
+import { MyAdminScreen } from './pages';
 import { showSnackBar, SnackBarHost, useSnackBarVisible } from './snackbar';
 import { HOME, HOME_TAB, INITIAL_APP_BAR, TABS, tabAppBar, type AppBar } from './tabs';
 import { useInviteJoin } from './useinvitejoin';
@@ -39,23 +50,11 @@ const DeleteAllSelfiesDialog = lazyScreen(
   (m) => m.DeleteAllSelfiesDialog,
   { failed: null },
 );
-const loadAdmin = () => import('./admin/admin');
-const MyAdminScreen = lazyPage('MyAdminScreen', loadAdmin, (m) => m.MyAdminScreen);
-const MyAdminLogWrapper = lazyPage('MyAdminLogWrapper', loadAdmin, (m) => m.MyAdminLogWrapper);
-const MyAdminPlayerAdd = lazyPage(
-  'MyAdminPlayerAdd',
-  () => import('./admin/playeradd'),
-  (m) => m.MyAdminPlayerAdd,
-);
-const MyAdminDrinkAdd = lazyPage(
-  'MyAdminDrinkAdd',
-  () => import('./admin/drinkadd'),
-  (m) => m.MyAdminDrinkAdd,
-);
-const MySettingsScreen = lazyPage(
-  'MySettingsScreen',
-  () => import('../settings/settings'),
-  (m) => m.MySettingsScreen,
+// The router too: the guest list is drawn without it and handed to it once it has arrived.
+const MainRoutes = lazyScreen(
+  'MainRoutes',
+  () => import('./mainroutes'),
+  (m) => m.MainRoutes,
 );
 const loadShareDialog = retryingImport(() => import('./dialogs/share'));
 const loadInfoCheck = retryingImport(() => import('./dialogs/info'));
@@ -276,24 +275,68 @@ function MainTabs(): ReactElement {
   );
 }
 
+/** How often the router's code is asked for after the start screen, a few seconds apart. */
+const ROUTER_ATTEMPTS = 5;
+const ROUTER_RETRY_MS = 3000;
+
+/** Where the start screen shows until its router's start page takes it over. */
+function StartHolder(props: { host: HTMLElement }): ReactElement {
+  const holder = useRef<HTMLDivElement>(null);
+  // Before the screen's own layout effects, which may measure it.
+  useLayoutEffect(() => {
+    if (holder.current) holdStartHost(holder.current, props.host);
+  }, [props.host]);
+  return <div ref={holder} className="zm-start-holder" />;
+}
+
+/**
+ * The screen at "/" drawn at once, without waiting for the router's code; that code loads after
+ * the first paint, and the router's start page then takes the same screen over, unchanged.
+ */
+function StartScreen(): ReactElement {
+  const [host] = useState(createStartHost);
+  const [routed, setRouted] = useState(false);
+  const [adopted, setAdopted] = useState(false);
+  const start = useMemo<StartHandoff>(() => ({ host, adopted: () => setAdopted(true) }), [host]);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = (attempt: number): void => {
+      MainRoutes.preload().then(
+        () => live && setRouted(true),
+        (e: unknown) => {
+          console.log(`router failed to load: ${String(e)}`);
+          if (live && attempt < ROUTER_ATTEMPTS)
+            timer = setTimeout(() => load(attempt + 1), ROUTER_RETRY_MS);
+        },
+      );
+    };
+    afterFirstScreen(() => live && load(1));
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <>
+      {routed && <MainRoutes start={start} home={null} />}
+      {!adopted && <StartHolder host={host} />}
+      {createPortal(<MainTabs />, host)}
+    </>
+  );
+}
+
 export function MainScreen(_props: { readonly [key: string]: never }): ReactElement {
   useFollowActiveParty();
+  // A start at "/" draws before the router is there; any other address needs the router first.
+  const [atStart] = useState(() => currentPathname() === '/' && !MainRoutes.loaded());
   return (
-    <IonReactRouter>
-      <NavigationBinding />
-      <IonRouterOutlet>
-        <Route path="/" element={<MainTabs />} />
-        <Route path="/add" element={<MyAdminScreen />} />
-        <Route path="/addplayer" element={<MyAdminPlayerAdd />} />
-        <Route path="/adddrink" element={<MyAdminDrinkAdd />} />
-        <Route path="/showlog" element={<MyAdminLogWrapper />} />
-        <Route path="/settings" element={<MySettingsScreen />} />
-        <Route path="/joinparty" element={<WelcomeScreenJoinParty />} />
-        <Route path="/createparty" element={<WelcomeScreenCreateParty />} />
-        <Route path="*" element={<Navigate to="/" replace />} />
-      </IonRouterOutlet>
+    <>
+      {atStart ? <StartScreen /> : <MainRoutes start={null} home={<MainTabs />} />}
       <DialogHost />
       <SnackBarHost anchor="zm-bottom-nav" />
-    </IonReactRouter>
+    </>
   );
 }

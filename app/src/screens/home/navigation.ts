@@ -1,8 +1,9 @@
 // Named pages of the main screen (and of the welcome screen) on the browser history. The router
-// that is shown binds itself here; a page counts as closed once the history has left it, by the
-// back control, popPage or the browser's back alike.
-import { useEffect, useRef, type ReactElement } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+// that is shown binds itself here (navbinding.tsx); a page counts as closed once the history has
+// left it, by the back control, popPage or the browser's back alike. No router code here: the
+// start screen draws before its router has loaded.
+import { useEffect, useState } from 'react';
+import { currentPathname } from '../../platform/startpage';
 
 export type PageRoute =
   | '/add'
@@ -20,14 +21,19 @@ interface OpenPage {
   close: () => void;
 }
 
-interface Navigator {
+export interface Navigator {
   push(route: string): void;
   back(count: number): void;
   home(): void;
 }
 
 let navigator: Navigator | null = null;
+/** Pages asked for before a router was bound: opened once one is. */
+let waiting: string[] = [];
 const openPages: OpenPage[] = [];
+/** Read when first needed: an invite address is replaced by "/" before any router starts. */
+let pathname: string | undefined;
+const pathListeners = new Set<(path: string) => void>();
 
 function closeFrom(index: number): void {
   const closed = openPages.splice(index);
@@ -35,22 +41,37 @@ function closeFrom(index: number): void {
 }
 
 /** The location changed: every page above the one now shown has been closed. */
-function onLocation(pathname: string): void {
-  let keep = openPages.length;
-  while (keep > 0 && openPages[keep - 1]?.route !== pathname) keep--;
-  if (keep < openPages.length) closeFrom(keep);
+export function onLocation(path: string): void {
+  // Pages still waiting for the router are not on the history yet.
+  const opened = openPages.length - waiting.length;
+  let keep = opened;
+  while (keep > 0 && openPages[keep - 1]?.route !== path) keep--;
+  if (keep < opened) closeFrom(keep);
+  if (path === pathname) return;
+  pathname = path;
+  for (const listener of pathListeners) listener(path);
+}
+
+/** The path the bound router shows (the start address until one is bound). */
+export function usePathname(): string {
+  const [path, setPath] = useState(() => (pathname ??= currentPathname()));
+  useEffect(() => {
+    pathListeners.add(setPath);
+    setPath((pathname ??= currentPathname()));
+    return () => {
+      pathListeners.delete(setPath);
+    };
+  }, []);
+  return path;
 }
 
 /** Opens a named page; resolves when that page has been closed again (in whatever way). */
 export function pushPage(route: PageRoute): Promise<void> {
-  const nav = navigator;
-  if (!nav) {
-    console.log(`pushPage(${route}): no navigator`);
-    return Promise.resolve();
-  }
   return new Promise<void>((resolve) => {
     openPages.push({ route, close: resolve });
-    nav.push(route);
+    // The start screen's router may still be on its way: the page opens once it is there.
+    if (navigator) navigator.push(route);
+    else waiting.push(route);
   });
 }
 
@@ -62,7 +83,14 @@ export function isPageOpen(route: PageRoute): boolean {
 /** Closes the top `count` pages. */
 export function popPage(count = 1): void {
   const nav = navigator;
-  if (!nav || count <= 0) return;
+  if (count <= 0) return;
+  if (!nav) {
+    // Asked for before the router came: closed without ever having been shown.
+    const dropped = Math.min(count, waiting.length);
+    waiting.splice(waiting.length - dropped);
+    closeFrom(openPages.length - dropped);
+    return;
+  }
   const known = Math.min(count, openPages.length);
   if (known > 0) {
     nav.back(known);
@@ -72,30 +100,18 @@ export function popPage(count = 1): void {
   }
 }
 
-/** Rendered inside a router: makes it the navigator of pushPage/popPage while it is shown. */
-export function NavigationBinding(): ReactElement | null {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const navigateRef = useRef(navigate);
-  navigateRef.current = navigate;
-
-  useEffect(() => {
-    const nav: Navigator = {
-      push: (route) => navigateRef.current(route),
-      back: (count) => navigateRef.current(-count),
-      home: () => navigateRef.current('/', { replace: true }),
-    };
-    navigator = nav;
-    return () => {
-      if (navigator === nav) navigator = null;
-      // The whole root goes away: its pages are closed with it.
-      closeFrom(0);
-    };
-  }, []);
-
-  useEffect(() => {
-    onLocation(location.pathname);
-  }, [location.pathname]);
-
-  return null;
+/**
+ * Makes `nav` the navigator of pushPage/popPage until the returned function is called; pages
+ * asked for meanwhile open now. Unbinding means the whole root goes: its pages close with it.
+ */
+export function bindNavigator(nav: Navigator): () => void {
+  navigator = nav;
+  const asked = waiting;
+  waiting = [];
+  for (const route of asked) nav.push(route);
+  return () => {
+    if (navigator === nav) navigator = null;
+    waiting = [];
+    closeFrom(0);
+  };
 }

@@ -1,9 +1,9 @@
 // The main screen's snack bar host: one bar at a time at the bottom of the screen.
 import { PALETTE } from '../../palette';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { retryingImport } from '../shared/retryingimport';
 import { afterFirstScreen } from '../../platform/firstscreen';
+import { usePathname } from './navigation';
 
 const loadToast = retryingImport(() => import('./toast'));
 
@@ -48,13 +48,13 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
 }
 
 /**
- * Shows the bars; one host per shown root, inside its router. `anchor`: the id of the bar it
+ * Shows the bars; one host per shown root. `anchor`: the id of the bar it
  * sits above on the screen at "/"; a page opened over that screen hides the bar, so there the
  * snack bar sits at the bottom.
  */
 export function SnackBarHost(props: { anchor?: string }): null {
   const [bar, setBar] = useState<SnackBar | null>(null);
-  const atStart = useLocation().pathname === '/';
+  const atStart = usePathname() === '/';
   const anchor = atStart ? props.anchor : undefined;
   // Read when a bar is made; a bar that shows already follows through `shown`.
   const anchorNow = useRef(anchor);

@@ -31,6 +31,8 @@ export interface LazyScreen<P extends object> {
   (props: P): ReactElement;
   /** Fetches the code ahead of its first use. */
   preload(): Promise<unknown>;
+  /** Whether the code is there, so that a mount renders at once. */
+  loaded(): boolean;
 }
 
 /** What shows when the code did not arrive; `retry` loads it again. */
@@ -110,6 +112,7 @@ function lazyComponent<M, P extends object>(
   }
   Screen.displayName = name;
   Screen.preload = preload;
+  Screen.loaded = () => ready !== undefined;
   return Screen;
 }
 
