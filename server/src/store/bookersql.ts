@@ -4,12 +4,15 @@ import type { Kysely } from 'kysely';
 import type { BookerSql } from './booker.js';
 import { bookingStatements } from './bookings.js';
 import { changeStatements } from './events.js';
+import { fixedCopyStatements } from './guestlog.js';
 import type { Database } from './schema.js';
 import { guestAddStatements, partyHourAdd } from './tallies.js';
 
-export function bookerSql(db: Kysely<Database>): BookerSql {
+/** `copyEvery`: how many bookings wait for their copy in guest order. */
+export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
   const b = bookingStatements(db);
   const c = changeStatements(db);
+  const copies = fixedCopyStatements(db, copyEvery);
   return {
     guest: b.guest.plain(),
     card: b.card.plain(),
@@ -22,5 +25,7 @@ export function bookerSql(db: Kysely<Database>): BookerSql {
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
+    copy: copies.copy.plain(),
+    move: copies.move.plain(),
   };
 }

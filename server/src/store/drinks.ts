@@ -1,13 +1,19 @@
 // The drink card of a party, and how often each drink went over the bar.
 import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
+import type { Engine } from './engine.js';
 import type { PartyEvents } from './events.js';
+import { guestBookings } from './guestlog.js';
 import { Roster } from './roster.js';
 import type { Database } from './schema.js';
 import type { Window } from './window.js';
 
 export class Drinks extends Roster<'drink'> {
-  constructor(db: Kysely<Database>, events: PartyEvents) {
+  constructor(
+    db: Kysely<Database>,
+    events: PartyEvents,
+    private readonly engine: Engine,
+  ) {
     super(db, 'drink', 'drinks', events, {
       added: (id, v) => ({
         kind: 'drink-add',
@@ -28,6 +34,15 @@ export class Drinks extends Roster<'drink'> {
    */
   async counts(partyId: number, playerId?: number, w?: Window): Promise<Map<number, number>> {
     if (playerId !== undefined && w !== undefined && !(w.from <= 0 && w.to > MAX_TS_MS)) {
+      if (this.engine === 'sqlite') {
+        const mine = guestBookings(this.db, { partyId, playerId, from: w.from, to: w.to });
+        const rows = await this.db
+          .selectFrom(mine.as('b'))
+          .select((eb) => ['b.drink_id', eb.fn.countAll<number>().as('n')])
+          .groupBy('b.drink_id')
+          .execute();
+        return new Map(rows.map((r) => [r.drink_id, Number(r.n)]));
+      }
       const rows = await this.db
         .selectFrom('booking')
         .select((eb) => ['drink_id', eb.fn.countAll<number>().as('n')])

@@ -3,6 +3,7 @@
 // party and real hour, per guest for all time, and per guest and drink.
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
+import { latestTs } from './guestlog.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
@@ -396,14 +397,18 @@ export class Tallies {
     from: number,
     to: number,
   ): Promise<number | undefined> {
-    const row = await tx
-      .selectFrom('booking')
-      .select((eb) => eb.fn.max<number | null>('ts').as('ts'))
-      .where('party_id', '=', b.party_id)
-      .where('player_id', '=', b.player_id)
-      .where('ts', '>=', from)
-      .where('ts', '<', to)
-      .executeTakeFirst();
+    const mine = { partyId: b.party_id, playerId: b.player_id, from, to };
+    const row = await (
+      this.engine === 'sqlite'
+        ? latestTs(tx, mine)
+        : tx
+            .selectFrom('booking')
+            .select((eb) => eb.fn.max<number | null>('ts').as('ts'))
+            .where('party_id', '=', b.party_id)
+            .where('player_id', '=', b.player_id)
+            .where('ts', '>=', from)
+            .where('ts', '<', to)
+    ).executeTakeFirst();
     return row?.ts === null || row?.ts === undefined ? undefined : Number(row.ts);
   }
 }
