@@ -118,22 +118,7 @@ async function size(n: number): Promise<void> {
     const work = Array.from({ length: BATCHES }, batch);
     const t1 = performance.now();
     const c1 = process.cpuUsage();
-    // BENCH_MERGE="sql": run every 1000 bookings (a try of deferred work).
-    const merges = (process.env.BENCH_MERGE ?? '')
-      .split(';')
-      .filter((q) => q.trim())
-      .map((q) => sqlite.prepare(q));
-    const merge =
-      merges.length > 0 ? sqlite.transaction(() => merges.forEach((m) => m.run())) : undefined;
-    let since = 0;
-    for (const b of work) {
-      check(booker.run(b));
-      since += b.length;
-      if (merge && since >= 1000) {
-        merge.immediate();
-        since = 0;
-      }
-    }
+    for (const b of work) check(booker.run(b));
     const cpu = process.cpuUsage(c1);
     const us = ((performance.now() - t1) * 1000) / (BATCHES * BATCH);
     const cpuUs = (cpu.user + cpu.system) / (BATCHES * BATCH);
@@ -148,7 +133,8 @@ async function size(n: number): Promise<void> {
     }[]) {
       names.set(r.pageno, r.name);
     }
-    const SAMPLE = 50;
+    // Enough batches for a few of the bulk copies that come every thousand bookings.
+    const SAMPLE = 200;
     const perTree = new Map<string, number>();
     let at = 0;
     let frames = 0;

@@ -20,11 +20,12 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     insert: b.insert.plain(),
     addStamp: b.addStamp.plain(),
     existing: b.existing.plain(),
-    adds: guestAddStatements(db).map((p) => p.plain()),
+    adds: guestAddStatements(db, 'sqlite').map((p) => p.plain()),
     hourAdd: partyHourAdd(db).plain(),
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
+    countDrinks: copies.countDrinks.plain(),
     copy: copies.copy.plain(),
     move: copies.move.plain(),
   };

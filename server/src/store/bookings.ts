@@ -305,7 +305,6 @@ export class Bookings {
         if (chunk.length === 2000) await flush();
       }
       await flush();
-      if (this.engine === 'sqlite') await copyDue(this.copies, tx, 1);
       await this.tallies.rebuild(tx, partyId);
       // No event per booking: the skipped version tells a following phone to reload.
       await this.events.skip(tx, partyId);
@@ -381,8 +380,8 @@ export class Bookings {
           .returning(COUNTED)
           .executeTakeFirst();
         if (!gone) return 0;
-        if (this.engine === 'sqlite') await forget(tx, gone);
-        await this.tallies.subtract(tx, gone);
+        const counted = this.engine === 'sqlite' ? await forget(tx, gone) : true;
+        await this.tallies.subtract(tx, gone, counted);
         await record({ kind: 'undo', data: bookingData(gone) });
         return 1;
       },
@@ -412,8 +411,8 @@ export class Bookings {
           .returning(COUNTED)
           .executeTakeFirst();
         if (!gone) return 0;
-        if (this.engine === 'sqlite') await forget(tx, gone);
-        await this.tallies.subtract(tx, gone);
+        const counted = this.engine === 'sqlite' ? await forget(tx, gone) : true;
+        await this.tallies.subtract(tx, gone, counted);
         await record({ kind: 'log-delete', data: bookingData(gone) });
         return 1;
       },

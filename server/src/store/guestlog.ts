@@ -46,6 +46,25 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
   const due = (v: A) =>
     sql<SqlBool>`coalesce((select max(id) from booking), 0) - (${mark(db)}) >= ${every(v)}`;
   return {
+    /** Their counts per guest and drink, which on SQLite are kept up to the mark only. */
+    countDrinks: new Prepared<A, unknown>((v) =>
+      db
+        .insertInto('player_drink')
+        .columns(['party_id', 'player_id', 'drink_id', 'drinks'])
+        .expression(
+          db
+            .selectFrom('booking')
+            .select((eb) => ['party_id', 'player_id', 'drink_id', eb.fn.countAll<number>().as('n')])
+            .where(uncopied(db))
+            .where(due(v))
+            .groupBy(['party_id', 'player_id', 'drink_id']),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['player_id', 'drink_id'])
+            .doUpdateSet({ drinks: sql`player_drink.drinks + excluded.drinks` }),
+        ),
+    ),
     /** The bookings after the mark, when at least `every` wait (1: all of them). */
     copy: new Prepared<A, unknown>((v) =>
       db
@@ -93,22 +112,27 @@ export async function copyDue(
   tx: Kysely<Database>,
   every: number,
 ): Promise<void> {
+  await st.countDrinks.run(tx, { every });
   await st.copy.run(tx, { every });
   await st.move.run(tx, { every });
 }
 
-/** A booking taken out: out of the copy too (where it is not there yet, nothing happens). */
+/**
+ * A booking taken out: out of the copy too, where it is there already; answers whether it was
+ * (then it is counted per drink).
+ */
 export async function forget(
   tx: Kysely<Database>,
   b: { party_id: number; player_id: number; ts: number; drink_id: number },
-): Promise<void> {
-  await tx
+): Promise<boolean> {
+  const r = await tx
     .deleteFrom('booking_guest')
     .where('party_id', '=', b.party_id)
     .where('player_id', '=', b.player_id)
     .where('ts', '=', b.ts)
     .where('drink_id', '=', b.drink_id)
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 /** What a read of one party's bookings asks for; each bound is left out when not given. */
@@ -159,6 +183,11 @@ export function guestBookings(db: Kysely<Database>, f: GuestFilter) {
   const columns = (table: 'booking' | 'booking_guest') =>
     part(db, table, f).select([...GUEST_COLUMNS]);
   return columns('booking_guest').unionAll(columns('booking'));
+}
+
+/** The matching bookings not yet copied (nor counted per drink), to select from. */
+export function uncopiedBookings(db: Kysely<Database>, f: GuestFilter) {
+  return part(db, 'booking', f);
 }
 
 /** The latest time of the matching bookings; each part's maximum comes from its order alone. */

@@ -3,7 +3,7 @@
 // party and real hour, per guest for all time, and per guest and drink.
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
-import { latestTs } from './guestlog.js';
+import { copyDue, copyStatements, latestTs } from './guestlog.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
@@ -48,8 +48,14 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
 
 export type Added = CountedBooking & { day_start: number; hour_start: number };
 
-/** The upserts of one new booking's guest rows: day, hour, all time, drink. */
-export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknown>[] {
+/**
+ * The upserts of one new booking's guest rows: day, hour, all time, drink. On SQLite the counts
+ * per drink are raised in bulk when the bookings are copied in guest order (see guestlog.ts).
+ */
+export function guestAddStatements(
+  db: Kysely<Database>,
+  engine: Engine,
+): Prepared<Added, unknown>[] {
   const sums = (table: Bucketed, b: Added) => {
     // Both tables have the same columns but for the bucket's name; typed as player_day.
     const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
@@ -75,6 +81,19 @@ export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknow
         }),
       );
   };
+  const perDrink = new Prepared<Added, unknown>((b) =>
+    db
+      .insertInto('player_drink')
+      .values({
+        party_id: b.party_id,
+        player_id: b.player_id,
+        drink_id: b.drink_id,
+        drinks: 1,
+      })
+      .onConflict((oc) =>
+        oc.columns(['player_id', 'drink_id']).doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
+      ),
+  );
   return [
     new Prepared<Added, unknown>((b) => sums('player_day', b)),
     new Prepared<Added, unknown>((b) => sums('player_hour', b)),
@@ -98,21 +117,7 @@ export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknow
           }),
         ),
     ),
-    new Prepared<Added, unknown>((b) =>
-      db
-        .insertInto('player_drink')
-        .values({
-          party_id: b.party_id,
-          player_id: b.player_id,
-          drink_id: b.drink_id,
-          drinks: 1,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['player_id', 'drink_id'])
-            .doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
-        ),
-    ),
+    ...(engine === 'sqlite' ? [] : [perDrink]),
   ];
 }
 
@@ -146,7 +151,7 @@ export class Tallies {
     private readonly days: PartyDays,
     private readonly engine: Engine,
   ) {
-    this.adds = guestAddStatements(db);
+    this.adds = guestAddStatements(db, engine);
     this.hourAdd = partyHourAdd(db);
   }
 
@@ -186,6 +191,8 @@ export class Tallies {
 
   /** Counts the bookings anew, of one party or of all. */
   async rebuild(tx: Kysely<Database>, partyId?: number): Promise<void> {
+    // The counts per drink below take every booking: on SQLite all are copied first.
+    if (this.engine === 'sqlite') await copyDue(copyStatements(tx), tx, 1);
     for (const t of [
       'player_day',
       'player_hour',
@@ -283,20 +290,22 @@ export class Tallies {
   /** Counts a new booking. */
   async add(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const args = { ...b, day_start: this.days.start(b.ts), hour_start: this.days.hour(b.ts) };
-    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink.
+    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink (not on
+    // SQLite: see guestAddStatements).
     const [day, hour, total, drink] = this.adds;
     for (const q of [day!, hour!, total!]) await q.run(tx, args);
     await this.hourAdd.run(tx, { party_id: b.party_id, hour_start: args.hour_start, n: 1 });
-    await drink!.run(tx, args);
+    if (drink) await drink.run(tx, args);
   }
 
   /**
    * Takes a booking out of the counts, after the booking itself was deleted. Rows are taken in
    * the order `add` takes them, and each is changed before the bookings are read for its latest
    * time: the change waits for any other writer of the row (PostgreSQL), so what is read after
-   * it is what the others left.
+   * it is what the others left. `perDrink`: whether it is in the counts per drink (on SQLite
+   * only once copied in guest order).
    */
-  async subtract(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
+  async subtract(tx: Kysely<Database>, b: CountedBooking, perDrink = true): Promise<void> {
     const day = this.days.start(b.ts);
     await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
     const hour = this.days.hour(b.ts);
@@ -338,6 +347,7 @@ export class Tallies {
       .where('hour_start', '=', hour)
       .where('drinks', '<=', 0)
       .execute();
+    if (!perDrink) return;
     await tx
       .updateTable('player_drink')
       .where('player_id', '=', b.player_id)
