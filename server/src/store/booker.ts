@@ -21,7 +21,7 @@ export interface BookerSql {
   insert: PlainQuery<BookingValues, { id: number }>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
   existing: PlainQuery<Stamp, { id: number }>;
-  /** The guest's running counts, each an upsert (per drink: see `countDrinks`). */
+  /** The guest's running counts per day and hour, each an upsert (the rest: `countTotals`). */
   adds: PlainQuery<
     Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
     unknown
@@ -31,8 +31,12 @@ export interface BookerSql {
   bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
   insertEvent: PlainQuery<EventValues, unknown>;
   prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
-  /** When due: the counts per drink, the bookings' copy in guest order, its mark moved. */
+  /**
+   * When due: the counts per drink and the sums of all time, the bookings' copy in guest order,
+   * its mark moved.
+   */
   countDrinks: PlainQuery<NoArgs, unknown>;
+  countTotals: PlainQuery<NoArgs, unknown>;
   copy: PlainQuery<NoArgs, unknown>;
   move: PlainQuery<NoArgs, unknown>;
 }
@@ -197,6 +201,7 @@ export class Booker {
   private versioned(made: Made[]): Outcome[] {
     if (made.some((m) => m.event !== undefined)) {
       this.st.countDrinks.run({});
+      this.st.countTotals.run({});
       this.st.copy.run({});
       this.st.move.run({});
     }

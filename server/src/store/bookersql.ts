@@ -26,6 +26,7 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
     countDrinks: copies.countDrinks.plain(),
+    countTotals: copies.countTotals.plain(),
     copy: copies.copy.plain(),
     move: copies.move.plain(),
   };

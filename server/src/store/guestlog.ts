@@ -65,6 +65,35 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
             .doUpdateSet({ drinks: sql`player_drink.drinks + excluded.drinks` }),
         ),
     ),
+    /** Their sums per guest for all time, likewise kept up to the mark only on SQLite. */
+    countTotals: new Prepared<A, unknown>((v) =>
+      db
+        .insertInto('player_total')
+        .columns(['player_id', 'party_id', 'drinks', 'volume', 'alcohol_ul', 'last_ts'])
+        .expression(
+          db
+            .selectFrom('booking')
+            .select((eb) => [
+              'player_id',
+              'party_id',
+              eb.fn.countAll<number>().as('drinks'),
+              eb.fn.sum<number>('volume').as('volume'),
+              eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
+              eb.fn.max<number>('ts').as('last_ts'),
+            ])
+            .where(uncopied(db))
+            .where(due(v))
+            .groupBy(['party_id', 'player_id']),
+        )
+        .onConflict((oc) =>
+          oc.column('player_id').doUpdateSet({
+            drinks: sql`player_total.drinks + excluded.drinks`,
+            volume: sql`player_total.volume + excluded.volume`,
+            alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
+            last_ts: sql`max(player_total.last_ts, excluded.last_ts)`,
+          }),
+        ),
+    ),
     /** The bookings after the mark, when at least `every` wait (1: all of them). */
     copy: new Prepared<A, unknown>((v) =>
       db
@@ -113,6 +142,7 @@ export async function copyDue(
   every: number,
 ): Promise<void> {
   await st.countDrinks.run(tx, { every });
+  await st.countTotals.run(tx, { every });
   await st.copy.run(tx, { every });
   await st.move.run(tx, { every });
 }
@@ -190,10 +220,14 @@ export function uncopiedBookings(db: Kysely<Database>, f: GuestFilter) {
   return part(db, 'booking', f);
 }
 
-/** The latest time of the matching bookings; each part's maximum comes from its order alone. */
-export function latestTs(db: Kysely<Database>, f: GuestFilter) {
+/**
+ * The latest time of the matching bookings (of those copied only, when asked); each part's
+ * maximum comes from its order alone.
+ */
+export function latestTs(db: Kysely<Database>, f: GuestFilter, copiedOnly = false) {
   const max = (table: 'booking' | 'booking_guest') =>
     part(db, table, f).select((eb) => eb.fn.max<number | null>(columnOf(table)('ts')).as('ts'));
+  if (copiedOnly) return max('booking_guest');
   return db
     .selectFrom(max('booking_guest').unionAll(max('booking')).as('b'))
     .select((eb) => eb.fn.max<number | null>('b.ts').as('ts'));

@@ -135,6 +135,17 @@ describe('day totals of the store', () => {
       }
       await Promise.all(ops);
     }
+    // The mix happens to end on a copy: a few more wait after its mark.
+    for (const [i, p] of players.entries()) {
+      const b = {
+        playerId: p,
+        drinkId: drinks[0]!,
+        ts: base + 40 * H + i,
+        volume: 500,
+        alcoholUl: 24500,
+      };
+      booked.push({ ...b, id: await store.bookings.add(party, b, 0) });
+    }
     // What is compared is what the bookings hold.
     const stored = await store.bookings.logPage(party, 100_000);
     if (ordered) expect(stored.length).toBe(booked.length);

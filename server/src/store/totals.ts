@@ -4,7 +4,7 @@
 import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
 import type { Engine } from './engine.js';
-import { guestBookings } from './guestlog.js';
+import { GUEST_COLUMNS, guestBookings, uncopiedBookings } from './guestlog.js';
 import type { Database } from './schema.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -68,6 +68,8 @@ export class Totals {
         .where('party_id', '=', partyId)
         .execute();
       rows.forEach(add);
+      // On SQLite they hold the bookings up to the copy's mark; those since are summed here.
+      if (this.engine === 'sqlite') (await this.since(partyId)).forEach(add);
       return totals;
     }
 
@@ -136,6 +138,25 @@ export class Totals {
     if (from !== undefined) q = q.where(bucket, '>=', from);
     if (to !== undefined) q = q.where(bucket, '<', to);
     return q.execute();
+  }
+
+  /** Sums of the bookings not yet copied in guest order (SQLite): about a thousand at most. */
+  private since(partyId: number): Promise<SumRow[]> {
+    return this.db
+      .selectFrom(
+        uncopiedBookings(this.db, { partyId })
+          .select([...GUEST_COLUMNS])
+          .as('b'),
+      )
+      .select((eb) => [
+        'b.player_id',
+        eb.fn.countAll<number>().as('drinks'),
+        eb.fn.sum<number>('b.volume').as('volume'),
+        eb.fn.sum<number>('b.alcohol_ul').as('alcohol_ul'),
+        eb.fn.max<number>('b.ts').as('last_ts'),
+      ])
+      .groupBy('b.player_id')
+      .execute();
   }
 
   /** Sums straight from the bookings, for less than an hour. */
