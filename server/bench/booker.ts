@@ -10,7 +10,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Clock } from '../src/time.js';
 import { type BookItem, Booker } from '../src/store/booker.js';
 import { bookerSql } from '../src/store/bookersql.js';
-import { MERGE_EVERY } from '../src/store/guestlog.js';
+import { COPY_EVERY } from '../src/store/guestlog.js';
 import type { Database } from '../src/store/schema.js';
 import { sqliteFile } from '../src/store/sqlitefile.js';
 import { type NewBooking, type PartyDays, Store } from '../src/store/store.js';
@@ -96,7 +96,7 @@ async function size(n: number): Promise<void> {
     sqlite.pragma(`synchronous = ${SYNC}`);
     sqlite.pragma('wal_autocheckpoint = 4000');
     const compiler = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const booker = new Booker(sqlite, bookerSql(compiler, MERGE_EVERY), days);
+    const booker = new Booker(sqlite, bookerSql(compiler, COPY_EVERY), days);
     let ts = now;
     const batch = (): BookItem[] =>
       Array.from({ length: BATCH }, () => {

@@ -10,7 +10,7 @@ import {
   copyStatements,
   forget,
   latestBooking,
-  MERGE_EVERY,
+  COPY_EVERY,
 } from './guestlog.js';
 import { Lanes } from './lanes.js';
 import { Prepared } from './prepared.js';
@@ -192,7 +192,7 @@ export class Bookings {
     private readonly engine: Engine,
     private readonly events: PartyEvents,
     private readonly writer?: BookingWriter,
-    private readonly copyEvery = MERGE_EVERY,
+    private readonly copyEvery = COPY_EVERY,
   ) {
     this.copies = copyStatements(db);
     this.tallies = new Tallies(db, days, engine);

@@ -3,10 +3,12 @@
 //
 // On SQLite an index on the bookings in that order cost every booking a write to a page of its
 // own (each guest's last page), the largest part of a booking's commit. So the bookings are
-// copied into `booking_guest` in bulk instead, once every `mergeEvery` bookings, sorted, so that
+// copied into `booking_guest` in bulk instead, once every `copyEvery` bookings, sorted, so that
 // each guest's last page is written once per copy; the bookings since the last copy (after the
 // mark in `meta`) are read from the end of the bookings table, which is short. Both parts are
-// read in one statement, so a copy committed meanwhile is never seen half.
+// read in one statement, so a copy committed meanwhile is never seen half. The counts per guest
+// and drink and the sums of all time, whose rows lie at random too, are raised with the copy
+// and so hold the bookings up to the mark; their reads add the bookings since.
 //
 // PostgreSQL keeps its index on the bookings (`booking_totals`); none of this runs there.
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
@@ -17,7 +19,7 @@ import type { Database } from './schema.js';
 export const GUEST_MARK = 'booking_guest';
 
 /** How many bookings wait for the next copy, by default: what a read of them scans at most. */
-export const MERGE_EVERY = 1000;
+export const COPY_EVERY = 1000;
 
 /** The columns of a booking that `booking_guest` holds. */
 export const GUEST_COLUMNS = [
@@ -41,6 +43,12 @@ export function uncopied(db: Kysely<Database>): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref('booking.id')} > (${mark(db)})`;
 }
 
+/**
+ * Grouped or sorted by an expression: SQLite would otherwise walk a whole index of the bookings
+ * for the order instead of the few after the mark.
+ */
+const unindexed = (c: 'party_id' | 'player_id' | 'drink_id' | 'ts') => sql`+${sql.ref(c)}`;
+
 /** The copy's statements, to run in this order in the transaction that booked. */
 function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknown) {
   const due = (v: A) =>
@@ -57,7 +65,7 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
             .select((eb) => ['party_id', 'player_id', 'drink_id', eb.fn.countAll<number>().as('n')])
             .where(uncopied(db))
             .where(due(v))
-            .groupBy(['party_id', 'player_id', 'drink_id']),
+            .groupBy([unindexed('party_id'), unindexed('player_id'), unindexed('drink_id')]),
         )
         .onConflict((oc) =>
           oc
@@ -83,7 +91,7 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
             ])
             .where(uncopied(db))
             .where(due(v))
-            .groupBy(['party_id', 'player_id']),
+            .groupBy([unindexed('party_id'), unindexed('player_id')]),
         )
         .onConflict((oc) =>
           oc.column('player_id').doUpdateSet({
@@ -105,9 +113,9 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
             .select([...GUEST_COLUMNS])
             .where(uncopied(db))
             .where(due(v))
-            .orderBy('party_id')
-            .orderBy('player_id')
-            .orderBy('ts'),
+            .orderBy(unindexed('party_id'))
+            .orderBy(unindexed('player_id'))
+            .orderBy(unindexed('ts')),
         ),
     ),
     /** The mark past them. */
@@ -149,7 +157,7 @@ export async function copyDue(
 
 /**
  * A booking taken out: out of the copy too, where it is there already; answers whether it was
- * (then it is counted per drink).
+ * (then it is in the sums of all time and the counts per drink).
  */
 export async function forget(
   tx: Kysely<Database>,

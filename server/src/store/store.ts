@@ -8,7 +8,7 @@ import { Drinks } from './drinks.js';
 import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
 import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
-import { MERGE_EVERY } from './guestlog.js';
+import { COPY_EVERY } from './guestlog.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
 import {
@@ -96,7 +96,7 @@ export class Store {
       days,
       where.database,
       o.now ?? Date.now,
-      o.copyEvery ?? MERGE_EVERY,
+      o.copyEvery ?? COPY_EVERY,
     );
     if (await store.bookings.tallies.check()) connection.checkpoint();
     return store;

@@ -1,6 +1,7 @@
 // Running counts kept in step with the bookings, in the same transaction as each change, so
 // that no answer walks the bookings: per guest and party day, per guest and real hour, per
-// party and real hour, per guest for all time, and per guest and drink.
+// party and real hour, per guest for all time, and per guest and drink. On SQLite the last two
+// are raised in bulk with the copy of the bookings in guest order (see guestlog.ts).
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
 import { copyDue, copyStatements, latestTs } from './guestlog.js';
