@@ -2,7 +2,7 @@
 // bookings as the worker gets them, on a party of 1k / 100k / 1M bookings, synced as the server
 // syncs. Also which of the file's B-trees each batch writes pages of (from the log's frames).
 // Prints figures; not a test. Run: npx tsx bench/booker.ts
-// BENCH_SIZES=1000,1000000 BENCH_BATCH=19 BENCH_BATCHES=2000 BENCH_SYNC=FULL|OFF
+// BENCH_SIZES=1000,1000000 BENCH_BATCH=19 BENCH_BATCHES=2000 BENCH_SYNC=FULL|OFF BENCH_COPY_EVERY=1000
 import { mkdtempSync, openSync, readSync, rmSync, closeSync, fstatSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +96,11 @@ async function size(n: number): Promise<void> {
     sqlite.pragma(`synchronous = ${SYNC}`);
     sqlite.pragma('wal_autocheckpoint = 4000');
     const compiler = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const booker = new Booker(sqlite, bookerSql(compiler, COPY_EVERY), days);
+    const booker = new Booker(
+      sqlite,
+      bookerSql(compiler, Number(process.env.BENCH_COPY_EVERY ?? COPY_EVERY)),
+      days,
+    );
     let ts = now;
     const batch = (): BookItem[] =>
       Array.from({ length: BATCH }, () => {
@@ -133,8 +137,8 @@ async function size(n: number): Promise<void> {
     }[]) {
       names.set(r.pageno, r.name);
     }
-    // Enough batches for a few of the bulk copies that come every thousand bookings.
-    const SAMPLE = 200;
+    // Enough batches for a few of the bulk copies (one every COPY_EVERY bookings).
+    const SAMPLE = 400;
     const perTree = new Map<string, number>();
     let at = 0;
     let frames = 0;

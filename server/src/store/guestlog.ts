@@ -19,7 +19,7 @@ import type { Database } from './schema.js';
 export const GUEST_MARK = 'booking_guest';
 
 /** How many bookings wait for the next copy, by default: what a read of them scans at most. */
-export const COPY_EVERY = 1000;
+export const COPY_EVERY = 2000;
 
 /** The columns of a booking that `booking_guest` holds. */
 export const GUEST_COLUMNS = [

@@ -140,7 +140,7 @@ export class Totals {
     return q.execute();
   }
 
-  /** Sums of the bookings not yet copied in guest order (SQLite): about a thousand at most. */
+  /** Sums of the bookings not yet copied in guest order (SQLite): COPY_EVERY at most. */
   private since(partyId: number): Promise<SumRow[]> {
     return this.db
       .selectFrom(
