@@ -2,7 +2,7 @@
 // node:http hello server measured right before it in the same run (the machine is noisy).
 // Prints figures; not a test. Run: npm run bench:server (BENCH_SIZES=1000,100000 for fewer).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,8 +55,42 @@ interface Party {
 type FromServer =
   | { kind: 'ready'; port: number }
   | { kind: 'reset' }
-  | { kind: 'loop'; maxLoopMs: number; cpuMs: number }
+  | { kind: 'loop'; maxLoopMs: number; cpuMs: number; threads: ThreadCpu }
   | { kind: 'stats'; rssMb: number; cold: Record<string, number>; walBytes: number };
+
+/** CPU ms since the reset of the main thread and of the busiest other (the booking worker). */
+interface ThreadCpu {
+  mainMs: number;
+  otherMs: number;
+}
+
+/** CPU ticks of each of this process's threads (Linux; empty elsewhere). */
+function threadTicks(): Map<string, number> {
+  const ticks = new Map<string, number>();
+  try {
+    for (const tid of readdirSync('/proc/self/task')) {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      // utime and stime: fields 14 and 15, counted after the name in parentheses.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks.set(tid, Number(f[11]) + Number(f[12]));
+    }
+  } catch {
+    // No /proc: no figures.
+  }
+  return ticks;
+}
+
+function threadCpu(before: Map<string, number>): ThreadCpu {
+  const ms = (t: number) => (t * 1000) / 100; // USER_HZ is 100 on Linux
+  let mainMs = 0;
+  let otherMs = 0;
+  for (const [tid, t] of threadTicks()) {
+    const d = ms(t - (before.get(tid) ?? 0));
+    if (tid === String(process.pid)) mainMs = d;
+    else otherMs = Math.max(otherMs, d);
+  }
+  return { mainMs, otherMs };
+}
 
 interface Made {
   party: Party;
@@ -191,6 +225,7 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   let cpu = process.cpuUsage();
+  let ticks = threadTicks();
   let rss = 0;
   const sampler = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
   process.send?.({ kind: 'ready', port } satisfies FromServer);
@@ -200,6 +235,7 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
       if (m.kind === 'reset') {
         loop.reset();
         cpu = process.cpuUsage();
+        ticks = threadTicks();
         process.send?.({ kind: 'reset' } satisfies FromServer);
         return;
       }
@@ -209,6 +245,7 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
           kind: 'loop',
           maxLoopMs: loop.max / 1e6,
           cpuMs: (used.user + used.system) / 1000,
+          threads: threadCpu(ticks),
         } satisfies FromServer);
         return;
       }
@@ -262,6 +299,8 @@ function hello(): void {
 
 interface Figures {
   rps: number;
+  /** Answered in all. */
+  requests: number;
   p99: number;
   errors: number;
 }
@@ -280,6 +319,7 @@ async function load(
   });
   return {
     rps: result.requests.average,
+    requests: result.requests.total,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
@@ -373,10 +413,19 @@ async function run(): Promise<void> {
       const h = await load(helloPort, '', () => 'x=1');
       await s.ask({ kind: 'reset' });
       const r = await load(s.port, `api/${path}`, body);
-      const { maxLoopMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
+      const { maxLoopMs, threads } = await s.ask<FromServer & { kind: 'loop' }>({
+        kind: 'loop',
+      });
+      // Bookings: what each thread spends on one, and how busy the booking worker was.
+      const perBooking =
+        name === 'log/add' && threads.mainMs > 0
+          ? `  (CPU a booking: main thread ${((threads.mainMs * 1000) / r.requests).toFixed(0)} µs, ` +
+            `booking worker ${((threads.otherMs * 1000) / r.requests).toFixed(0)} µs, ` +
+            `busy ${((100 * threads.otherMs) / (SECONDS * 1000)).toFixed(0)} %)`
+          : '';
       console.log(
         `  ${pad(name, 24)}${pad((r.rps / h.rps).toFixed(2), 8)}${pad(r.rps.toFixed(0), 9)}` +
-          `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}`,
+          `${pad(h.rps.toFixed(0), 9)}${pad(String(r.p99), 8)}${pad(maxLoopMs.toFixed(0), 7)}${r.errors}${perBooking}`,
       );
     }
     if (ONLY_ROUTES) {

@@ -8,6 +8,7 @@ import { testEngine } from '../testing/database.js';
 import { Clock } from '../time.js';
 import { type BookItem, Booker, type Outcome } from './booker.js';
 import { bookerSql } from './bookersql.js';
+import { COPY_EVERY } from './guestlog.js';
 import type { Database } from './schema.js';
 import { sqliteFile } from './sqlitefile.js';
 import { Store, type PartyDays } from './store.js';
@@ -52,7 +53,7 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
     beer = await store.drinks.add(party, { name: 'Bier', volume: 500, alcohol: 4.9 }, 0);
     sqlite = sqliteFile(join(dir, 'zechomat.db'), 'FULL');
     const compiler = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    booker = new Booker(sqlite, bookerSql(compiler), days);
+    booker = new Booker(sqlite, bookerSql(compiler, COPY_EVERY), days);
   });
   afterEach(async () => {
     sqlite.close();

@@ -2,8 +2,10 @@
 // bookersql.ts) and run as prepared SQLite statements. Bookings that arrive together share
 // one transaction (one sync to disk) and one raise of each party's version; when one of them
 // fails, or the shared commit does, nothing of the batch stays and each runs again alone.
+// Every two thousand bookings or so, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { PartyEvent } from './events.js';
+import type { NoArgs } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
 import type { HourAdded } from './tallies.js';
@@ -20,7 +22,7 @@ export interface BookerSql {
   insert: PlainQuery<BookingValues, { id: number }>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
   existing: PlainQuery<Stamp, { id: number }>;
-  /** The guest's running counts, each an upsert. */
+  /** The guest's running counts per day and hour, each an upsert (the rest: `countTotals`). */
   adds: PlainQuery<
     Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
     unknown
@@ -30,6 +32,14 @@ export interface BookerSql {
   bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
   insertEvent: PlainQuery<EventValues, unknown>;
   prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
+  /**
+   * When due: the counts per drink and the sums of all time, the bookings' copy in guest order,
+   * its mark moved.
+   */
+  countDrinks: PlainQuery<NoArgs, unknown>;
+  countTotals: PlainQuery<NoArgs, unknown>;
+  copy: PlainQuery<NoArgs, unknown>;
+  move: PlainQuery<NoArgs, unknown>;
 }
 
 interface Stamp {
@@ -153,6 +163,8 @@ function failure(e: unknown): Failure {
 export class Booker {
   private readonly st: Prepared<BookerSql>;
   private readonly batch: SQLite.Transaction<(items: BookItem[]) => Outcome[]>;
+  private lastHour = Number.NaN;
+  private lastDay = 0;
 
   constructor(
     sqlite: SQLite.Database,
@@ -183,8 +195,17 @@ export class Booker {
     });
   }
 
-  /** Gives the events their versions: each party's raised once, by as many as it has events. */
+  /**
+   * Gives the events their versions: each party's raised once, by as many as it has events.
+   * Copies the bookings in guest order when enough wait.
+   */
   private versioned(made: Made[]): Outcome[] {
+    if (made.some((m) => m.event !== undefined)) {
+      this.st.countDrinks.run({});
+      this.st.countTotals.run({});
+      this.st.copy.run({});
+      this.st.move.run({});
+    }
     const hours = new Map<string, HourAdded>();
     for (const m of made) {
       if (m.hour === undefined || m.event === undefined) continue;
@@ -228,6 +249,15 @@ export class Booker {
     });
   }
 
+  /** The party day of an hour: it can only change where an hour starts (06:00). */
+  private dayOf(hour: number): number {
+    if (hour !== this.lastHour) {
+      this.lastHour = hour;
+      this.lastDay = this.days.start(hour);
+    }
+    return this.lastDay;
+  }
+
   private book(item: BookItem): Made {
     const { partyId, playerId, drinkId, stamp } = item;
     let amounts = item.amounts;
@@ -243,6 +273,8 @@ export class Booker {
     const seen = this.st.stampOf.get(key);
     if (seen) return { booked: { gid: seen.booking_id } };
     for (let ts = item.ts; ; ts++) {
+      const hour = this.days.hour(ts);
+      // One object for the booking's row and its counts: each statement takes its own fields.
       const values = {
         party_id: partyId,
         player_id: playerId,
@@ -251,24 +283,17 @@ export class Booker {
         volume: amounts.volume,
         alcohol_ul: amounts.alcoholUl,
         created_at: item.now,
+        day_start: this.dayOf(hour),
+        hour_start: hour,
       };
       const inserted = this.st.insert.get(values);
       if (inserted) {
-        const counted = {
-          ...values,
-          day_start: this.days.start(ts),
-          hour_start: this.days.hour(ts),
-        };
-        for (const a of this.st.adds) a.run(counted);
+        const adds = this.st.adds;
+        for (let i = 0; i < adds.length; i++) adds[i]!.run(values);
         if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: inserted.id });
-        const data = {
-          playerid: String(playerId),
-          drinkid: String(drinkId),
-          gid: String(inserted.id),
-          timestamp: String(ts),
-        };
-        const event = { partyId, data: JSON.stringify(data), now: item.now };
-        return { booked: { gid: inserted.id }, event, hour: counted.hour_start };
+        // The event's JSON as JSON.stringify writes it; ids and times are plain integers.
+        const data = `{"playerid":"${playerId}","drinkid":"${drinkId}","gid":"${inserted.id}","timestamp":"${ts}"}`;
+        return { booked: { gid: inserted.id }, event: { partyId, data, now: item.now }, hour };
       }
       // Another booking of the same drink in the same millisecond of the server's clock: this
       // one goes a millisecond later. At the phone's own time it is the same booking again.

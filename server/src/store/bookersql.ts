@@ -4,12 +4,15 @@ import type { Kysely } from 'kysely';
 import type { BookerSql } from './booker.js';
 import { bookingStatements } from './bookings.js';
 import { changeStatements } from './events.js';
+import { fixedCopyStatements } from './guestlog.js';
 import type { Database } from './schema.js';
 import { guestAddStatements, partyHourAdd } from './tallies.js';
 
-export function bookerSql(db: Kysely<Database>): BookerSql {
+/** `copyEvery`: how many bookings wait for their copy in guest order. */
+export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
   const b = bookingStatements(db);
   const c = changeStatements(db);
+  const copies = fixedCopyStatements(db, copyEvery);
   return {
     guest: b.guest.plain(),
     card: b.card.plain(),
@@ -17,10 +20,14 @@ export function bookerSql(db: Kysely<Database>): BookerSql {
     insert: b.insert.plain(),
     addStamp: b.addStamp.plain(),
     existing: b.existing.plain(),
-    adds: guestAddStatements(db).map((p) => p.plain()),
+    adds: guestAddStatements(db, 'sqlite').map((p) => p.plain()),
     hourAdd: partyHourAdd(db).plain(),
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
+    countDrinks: copies.countDrinks.plain(),
+    countTotals: copies.countTotals.plain(),
+    copy: copies.copy.plain(),
+    move: copies.move.plain(),
   };
 }

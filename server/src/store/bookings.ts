@@ -4,6 +4,14 @@ import type { Kysely } from 'kysely';
 import { type Engine, forUpdate } from './engine.js';
 import type { Booked } from './booker.js';
 import type { PartyEvents } from './events.js';
+import {
+  type CopyStatements,
+  copyDue,
+  copyStatements,
+  forget,
+  latestBooking,
+  COPY_EVERY,
+} from './guestlog.js';
 import { Lanes } from './lanes.js';
 import { Prepared } from './prepared.js';
 import type { Database } from './schema.js';
@@ -172,17 +180,23 @@ export class Bookings {
   private readonly totals: Totals;
   private readonly st: BookingStatements;
   private readonly lanes = new Lanes();
+  private readonly copies: CopyStatements;
 
-  /** With a writer (SQLite), new bookings are made on its thread. */
+  /**
+   * With a writer (SQLite), new bookings are made on its thread. `copyEvery`: how many bookings
+   * wait for their copy in guest order (SQLite; see guestlog.ts).
+   */
   constructor(
     private readonly db: Kysely<Database>,
     days: PartyDays,
     private readonly engine: Engine,
     private readonly events: PartyEvents,
     private readonly writer?: BookingWriter,
+    private readonly copyEvery = COPY_EVERY,
   ) {
+    this.copies = copyStatements(db);
     this.tallies = new Tallies(db, days, engine);
-    this.totals = new Totals(db, days);
+    this.totals = new Totals(db, days, engine);
     this.st = bookingStatements(db);
   }
 
@@ -211,6 +225,7 @@ export class Bookings {
           const [inserted] = (await this.st.insert.run(tx, values)).rows;
           if (inserted) {
             await this.tallies.add(tx, values);
+            if (this.engine === 'sqlite') await copyDue(this.copies, tx, this.copyEvery);
             if (stamp !== b.ts) {
               await this.st.addStamp.run(tx, { ...key, booking_id: inserted.id });
             }
@@ -334,29 +349,39 @@ export class Bookings {
         // One statement takes the latest booking (inside the window, when given) and deletes it.
         // Two undos at once, also on two processes, take two bookings: the second skips the row
         // the first one holds.
-        const latest = forUpdate(
-          this.engine,
-          tx
-            .selectFrom('booking')
-            .select('id')
-            .where('party_id', '=', partyId)
-            .where('player_id', '=', playerId)
-            .where('drink_id', '=', drinkId)
-            .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
-            .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
-            // A guest's booking of a drink is one per millisecond (booking_once): the time
-            // alone orders them, and the guest's index serves the order without sorting.
-            .orderBy('ts', 'desc')
-            .limit(1),
-          { skipLocked: true },
-        );
+        const latest =
+          this.engine === 'sqlite'
+            ? latestBooking(tx, {
+                partyId,
+                playerId,
+                drinkId,
+                ...(w === undefined ? {} : { from: w.from, to: w.to }),
+                ...(bookingTs === undefined ? {} : { ts: bookingTs }),
+              })
+            : forUpdate(
+                this.engine,
+                tx
+                  .selectFrom('booking')
+                  .select('id')
+                  .where('party_id', '=', partyId)
+                  .where('player_id', '=', playerId)
+                  .where('drink_id', '=', drinkId)
+                  .$if(w !== undefined, (q) => q.where('ts', '>=', w!.from).where('ts', '<', w!.to))
+                  .$if(bookingTs !== undefined, (q) => q.where('ts', '=', bookingTs!))
+                  // A guest's booking of a drink is one per millisecond (booking_once): the time
+                  // alone orders them, and the guest's index serves the order without sorting.
+                  .orderBy('ts', 'desc')
+                  .limit(1),
+                { skipLocked: true },
+              );
         const gone = await tx
           .deleteFrom('booking')
           .where('id', '=', latest)
           .returning(COUNTED)
           .executeTakeFirst();
         if (!gone) return 0;
-        await this.tallies.subtract(tx, gone);
+        const counted = this.engine === 'sqlite' ? await forget(tx, gone) : true;
+        await this.tallies.subtract(tx, gone, counted);
         await record({ kind: 'undo', data: bookingData(gone) });
         return 1;
       },
@@ -386,7 +411,8 @@ export class Bookings {
           .returning(COUNTED)
           .executeTakeFirst();
         if (!gone) return 0;
-        await this.tallies.subtract(tx, gone);
+        const counted = this.engine === 'sqlite' ? await forget(tx, gone) : true;
+        await this.tallies.subtract(tx, gone, counted);
         await record({ kind: 'log-delete', data: bookingData(gone) });
         return 1;
       },

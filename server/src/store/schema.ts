@@ -98,6 +98,17 @@ export interface PlayerDrinkTable {
   drinks: number;
 }
 
+/** A copy of a booking in its guest's time order (SQLite; see guestlog.ts). */
+export interface BookingGuestTable {
+  party_id: number;
+  player_id: number;
+  ts: number;
+  drink_id: number;
+  id: number;
+  volume: number;
+  alcohol_ul: number;
+}
+
 /** An undo already carried out, known by the phone's time stamp of it. */
 export interface UndoRequestTable {
   party_id: number;
@@ -141,6 +152,7 @@ export interface Database {
   player: PlayerTable;
   drink: DrinkTable;
   booking: BookingTable;
+  booking_guest: BookingGuestTable;
   player_day: PlayerDayTable;
   player_hour: PlayerHourTable;
   party_hour: PartyHourTable;

@@ -6,7 +6,9 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testEngine, type TestDatabase } from '../testing/database.js';
 import { Clock } from '../time.js';
+import { latestBooking } from './guestlog.js';
 import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
 import { Store, type NewBooking, type PartyDays, type Window } from './store.js';
 
 const H = 3_600_000;
@@ -60,7 +62,10 @@ describe('day totals of the store', () => {
 
   it('agree with the bookings under every window, through undo, delete and a change of zone', async () => {
     const dir = await place();
-    let store = await Store.open(dir, daysIn('Europe/Berlin'));
+    // Bookings are copied in guest order every few, so that every read spans the copy and the
+    // bookings since, and undos and deletes take bookings from both.
+    const copied = { copyEvery: 7 };
+    let store = await Store.open(dir, daysIn('Europe/Berlin'), copied);
     const party = (await store.parties.create({
       name: 'P',
       code: '123456',
@@ -129,6 +134,17 @@ describe('day totals of the store', () => {
         }
       }
       await Promise.all(ops);
+    }
+    // The mix happens to end on a copy: a few more wait after its mark.
+    for (const [i, p] of players.entries()) {
+      const b = {
+        playerId: p,
+        drinkId: drinks[0]!,
+        ts: base + 40 * H + i,
+        volume: 500,
+        alcoholUl: 24500,
+      };
+      booked.push({ ...b, id: await store.bookings.add(party, b, 0) });
     }
     // What is compared is what the bookings hold.
     const stored = await store.bookings.logPage(party, 100_000);
@@ -199,12 +215,12 @@ describe('day totals of the store', () => {
 
     // Another zone moves the day boundaries; the totals are rebuilt on open.
     await store.close();
-    store = await Store.open(dir, daysIn('America/New_York'));
+    store = await Store.open(dir, daysIn('America/New_York'), copied);
     await check(daysIn('America/New_York'));
     await recount(daysIn('America/New_York'));
     // Half-hour zones put hours on other boundaries.
     await store.close();
-    store = await Store.open(dir, daysIn('Asia/Kolkata'));
+    store = await Store.open(dir, daysIn('Asia/Kolkata'), copied);
     await check(daysIn('Asia/Kolkata'));
     await recount(daysIn('Asia/Kolkata'));
     await store.close();
@@ -266,7 +282,10 @@ describe('day totals of the store', () => {
         (3, 1, 1, 1, ${at}, 500, 24500, 0), (7, 1, 1, 1, ${at + 60_000}, 500, 24500, 0),
         (9, 1, 1, 1, ${at + 120_000}, 500, 24500, 0);
       delete from booking where id = 9;
-      insert into booking_stamp (player_id, drink_id, ts, booking_id) values (1, 1, ${at + 99_000}, 7);`);
+      insert into booking_stamp (player_id, drink_id, ts, booking_id) values (1, 1, ${at + 99_000}, 7);
+      update party set version = 2 where id = 1;
+      insert into party_event (party_id, version, kind, data, created_at) values
+        (1, 1, 'booking', '{"gid":"3"}', 0), (1, 2, 'booking', '{"gid":"7"}', 0);`);
       await db.destroy();
 
       const store = await Store.open({ dataDir: dir }, daysIn('Europe/Berlin'));
@@ -288,26 +307,52 @@ describe('day totals of the store', () => {
       expect((await store.bookings.logPage(1, 10)).map((r) => r.id)).toEqual([7, 3]);
       await store.close();
 
-      const check = new SQLite(file, { readonly: true });
+      let check = new SQLite(file);
       const indexes = check
         .prepare(`select name from sqlite_master where type = 'index' and tbl_name = 'booking'`)
         .pluck()
         .all();
-      expect(indexes.sort()).toEqual(
-        ['booking_party_ts', 'booking_totals', 'sqlite_autoindex_booking_1'].sort(),
-      );
+      expect(indexes.sort()).toEqual(['booking_party_ts', 'sqlite_autoindex_booking_1'].sort());
+      // The copy in guest order holds what was there before the upgrade; the later booking
+      // waits after the mark.
+      expect(check.prepare('select id from booking_guest order by id').pluck().all()).toEqual([
+        3, 7,
+      ]);
+      expect(
+        check
+          .prepare(`select cast(value as integer) from meta where key = 'booking_guest'`)
+          .pluck()
+          .get(),
+      ).toBe(7);
+      // The events are kept, in the order of their key alone.
+      expect(
+        check
+          .prepare('select version, data from party_event order by party_id, version')
+          .raw()
+          .all(),
+      ).toEqual([
+        [1, '{"gid":"3"}'],
+        [2, '{"gid":"7"}'],
+        [3, expect.stringContaining('"gid"')],
+        [4, expect.stringContaining('"gid"')],
+      ]);
       expect(check.pragma('foreign_key_check')).toEqual([]);
-      // The latest booking of a guest and drink (undo) is found through an index, unsorted.
+      // The latest booking of a guest and drink (undo) is found through the copy's key and the
+      // id range of the bookings since, unsorted and without a scan of the bookings.
+      // Planned as for a big party: this tiny table's statistics would make a scan the cheapest.
+      check.exec('drop table if exists sqlite_stat1');
+      check.close();
+      check = new SQLite(file, { readonly: true });
+      const compiler = new Kysely<Database>({ dialect: new SqliteDialect({ database: check }) });
+      const latest = latestBooking(compiler, { partyId: 1, playerId: 1, drinkId: 1 }).compile();
       const plan = check
-        .prepare(
-          `explain query plan select id from booking
-           where party_id = 1 and player_id = 1 and drink_id = 1 order by ts desc limit 1`,
-        )
-        .all()
+        .prepare(`explain query plan ${latest.sql}`)
+        .all(...latest.parameters)
         .map((r) => (r as { detail: string }).detail)
         .join('; ');
-      expect(plan).toMatch(/USING (COVERING )?INDEX/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+      expect(plan).toMatch(/SEARCH booking_guest USING PRIMARY KEY/);
+      expect(plan).toMatch(/SEARCH booking USING INTEGER PRIMARY KEY \(rowid>\?\)/);
+      expect(plan).not.toMatch(/SCAN booking/);
       check.close();
     },
   );

@@ -8,6 +8,7 @@ import { Drinks } from './drinks.js';
 import { type Connection, type Durability, type Engine, openSqlite } from './engine.js';
 import { PartyEvents } from './events.js';
 import { Guests } from './guests.js';
+import { COPY_EVERY } from './guestlog.js';
 import { migrations } from './migrations/index.js';
 import { Parties } from './parties.js';
 import {
@@ -47,21 +48,22 @@ export class Store {
     days: PartyDays,
     private readonly url: string | undefined,
     now: () => number,
+    copyEvery: number,
   ) {
     this.db = connection.db;
     this.events = new PartyEvents(this.db, connection.engine, now);
     this.parties = new Parties(this.db);
     this.guests = new Guests(this.db, this.events);
-    this.drinks = new Drinks(this.db, this.events);
+    this.drinks = new Drinks(this.db, this.events, connection.engine);
     // SQLite books on a thread of its own; PostgreSQL's queries wait off the thread anyway.
     const file = connection.sqlite;
     const writer =
       file && days.zone !== undefined
-        ? new BookingWriter({ ...file, zone: days.zone, sql: bookerSql(this.db) }, (e) =>
+        ? new BookingWriter({ ...file, zone: days.zone, sql: bookerSql(this.db, copyEvery) }, (e) =>
             this.events.onChange(e),
           )
         : undefined;
-    this.bookings = new Bookings(this.db, days, connection.engine, this.events, writer);
+    this.bookings = new Bookings(this.db, days, connection.engine, this.events, writer, copyEvery);
     this.selfies = new Selfies(this.db, connection.engine, this.events);
     this.budgets = new Budgets(this.db);
   }
@@ -70,7 +72,13 @@ export class Store {
   static async open(
     where: { dataDir: string; database?: string | undefined },
     days: PartyDays,
-    o: { durability?: Durability; onError?: (err: Error) => void; now?: () => number } = {},
+    o: {
+      durability?: Durability;
+      onError?: (err: Error) => void;
+      now?: () => number;
+      /** How many bookings wait for their copy in guest order (SQLite; few in tests). */
+      copyEvery?: number;
+    } = {},
   ): Promise<Store> {
     const connection =
       where.database === undefined
@@ -83,7 +91,13 @@ export class Store {
       await db.destroy();
       throw error;
     }
-    const store = new Store(connection, days, where.database, o.now ?? Date.now);
+    const store = new Store(
+      connection,
+      days,
+      where.database,
+      o.now ?? Date.now,
+      o.copyEvery ?? COPY_EVERY,
+    );
     if (await store.bookings.tallies.check()) connection.checkpoint();
     return store;
   }

@@ -1,8 +1,10 @@
 // Running counts kept in step with the bookings, in the same transaction as each change, so
 // that no answer walks the bookings: per guest and party day, per guest and real hour, per
-// party and real hour, per guest for all time, and per guest and drink.
+// party and real hour, per guest for all time, and per guest and drink. On SQLite the last two
+// are raised in bulk with the copy of the bookings in guest order (see guestlog.ts).
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
+import { copyDue, copyStatements, latestTs } from './guestlog.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
@@ -47,8 +49,15 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
 
 export type Added = CountedBooking & { day_start: number; hour_start: number };
 
-/** The upserts of one new booking's guest rows: day, hour, all time, drink. */
-export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknown>[] {
+/**
+ * The upserts of one new booking's guest rows: day, hour, all time, drink. On SQLite the sums of
+ * all time and the counts per drink are raised in bulk when the bookings are copied in guest
+ * order (see guestlog.ts).
+ */
+export function guestAddStatements(
+  db: Kysely<Database>,
+  engine: Engine,
+): Prepared<Added, unknown>[] {
   const sums = (table: Bucketed, b: Added) => {
     // Both tables have the same columns but for the bucket's name; typed as player_day.
     const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
@@ -74,44 +83,43 @@ export function guestAddStatements(db: Kysely<Database>): Prepared<Added, unknow
         }),
       );
   };
+  const perDrink = new Prepared<Added, unknown>((b) =>
+    db
+      .insertInto('player_drink')
+      .values({
+        party_id: b.party_id,
+        player_id: b.player_id,
+        drink_id: b.drink_id,
+        drinks: 1,
+      })
+      .onConflict((oc) =>
+        oc.columns(['player_id', 'drink_id']).doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
+      ),
+  );
+  const total = new Prepared<Added, unknown>((b) =>
+    db
+      .insertInto('player_total')
+      .values({
+        party_id: b.party_id,
+        player_id: b.player_id,
+        drinks: 1,
+        volume: b.volume,
+        alcohol_ul: b.alcohol_ul,
+        last_ts: b.ts,
+      })
+      .onConflict((oc) =>
+        oc.column('player_id').doUpdateSet({
+          drinks: sql`player_total.drinks + 1`,
+          volume: sql`player_total.volume + excluded.volume`,
+          alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
+          last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
+        }),
+      ),
+  );
   return [
     new Prepared<Added, unknown>((b) => sums('player_day', b)),
     new Prepared<Added, unknown>((b) => sums('player_hour', b)),
-    new Prepared<Added, unknown>((b) =>
-      db
-        .insertInto('player_total')
-        .values({
-          party_id: b.party_id,
-          player_id: b.player_id,
-          drinks: 1,
-          volume: b.volume,
-          alcohol_ul: b.alcohol_ul,
-          last_ts: b.ts,
-        })
-        .onConflict((oc) =>
-          oc.column('player_id').doUpdateSet({
-            drinks: sql`player_total.drinks + 1`,
-            volume: sql`player_total.volume + excluded.volume`,
-            alcohol_ul: sql`player_total.alcohol_ul + excluded.alcohol_ul`,
-            last_ts: sql`case when excluded.last_ts > player_total.last_ts then excluded.last_ts else player_total.last_ts end`,
-          }),
-        ),
-    ),
-    new Prepared<Added, unknown>((b) =>
-      db
-        .insertInto('player_drink')
-        .values({
-          party_id: b.party_id,
-          player_id: b.player_id,
-          drink_id: b.drink_id,
-          drinks: 1,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['player_id', 'drink_id'])
-            .doUpdateSet({ drinks: sql`player_drink.drinks + 1` }),
-        ),
-    ),
+    ...(engine === 'sqlite' ? [] : [total, perDrink]),
   ];
 }
 
@@ -145,7 +153,7 @@ export class Tallies {
     private readonly days: PartyDays,
     private readonly engine: Engine,
   ) {
-    this.adds = guestAddStatements(db);
+    this.adds = guestAddStatements(db, engine);
     this.hourAdd = partyHourAdd(db);
   }
 
@@ -185,6 +193,8 @@ export class Tallies {
 
   /** Counts the bookings anew, of one party or of all. */
   async rebuild(tx: Kysely<Database>, partyId?: number): Promise<void> {
+    // The counts per drink below take every booking: on SQLite all are copied first.
+    if (this.engine === 'sqlite') await copyDue(copyStatements(tx), tx, 1);
     for (const t of [
       'player_day',
       'player_hour',
@@ -282,47 +292,59 @@ export class Tallies {
   /** Counts a new booking. */
   async add(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const args = { ...b, day_start: this.days.start(b.ts), hour_start: this.days.hour(b.ts) };
-    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink.
+    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink (all time
+    // and drink not on SQLite: see guestAddStatements).
     const [day, hour, total, drink] = this.adds;
-    for (const q of [day!, hour!, total!]) await q.run(tx, args);
+    for (const q of [day!, hour!]) await q.run(tx, args);
+    if (total) await total.run(tx, args);
     await this.hourAdd.run(tx, { party_id: b.party_id, hour_start: args.hour_start, n: 1 });
-    await drink!.run(tx, args);
+    if (drink) await drink.run(tx, args);
   }
 
   /**
    * Takes a booking out of the counts, after the booking itself was deleted. Rows are taken in
    * the order `add` takes them, and each is changed before the bookings are read for its latest
    * time: the change waits for any other writer of the row (PostgreSQL), so what is read after
-   * it is what the others left.
+   * it is what the others left. `copied`: whether it is in the sums of all time and the counts
+   * per drink (on SQLite only once copied in guest order).
    */
-  async subtract(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
+  async subtract(tx: Kysely<Database>, b: CountedBooking, copied = true): Promise<void> {
     const day = this.days.start(b.ts);
     await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
     const hour = this.days.hour(b.ts);
     await this.subtractSums(tx, 'player_hour', hour, hour + HOUR, b);
 
-    const total = await tx
-      .updateTable('player_total')
-      .where('player_id', '=', b.player_id)
-      .set({
-        drinks: sql`drinks - 1`,
-        volume: sql`volume - ${b.volume}`,
-        alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
-      })
-      .returning('drinks')
-      .executeTakeFirst();
-    const last =
-      total && Number(total.drinks) > 0
-        ? await this.lastTs(tx, b, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
-        : undefined;
-    if (last === undefined) {
-      await tx.deleteFrom('player_total').where('player_id', '=', b.player_id).execute();
-    } else {
-      await tx
+    if (copied) {
+      const total = await tx
         .updateTable('player_total')
         .where('player_id', '=', b.player_id)
-        .set({ last_ts: last })
-        .execute();
+        .set({
+          drinks: sql`drinks - 1`,
+          volume: sql`volume - ${b.volume}`,
+          alcohol_ul: sql`alcohol_ul - ${b.alcohol_ul}`,
+        })
+        .returning('drinks')
+        .executeTakeFirst();
+      // On SQLite the sums of all time hold the copied bookings only.
+      const last =
+        total && Number(total.drinks) > 0
+          ? await this.lastTs(
+              tx,
+              b,
+              Number.MIN_SAFE_INTEGER,
+              Number.MAX_SAFE_INTEGER,
+              this.engine === 'sqlite',
+            )
+          : undefined;
+      if (last === undefined) {
+        await tx.deleteFrom('player_total').where('player_id', '=', b.player_id).execute();
+      } else {
+        await tx
+          .updateTable('player_total')
+          .where('player_id', '=', b.player_id)
+          .set({ last_ts: last })
+          .execute();
+      }
     }
 
     await tx
@@ -337,6 +359,7 @@ export class Tallies {
       .where('hour_start', '=', hour)
       .where('drinks', '<=', 0)
       .execute();
+    if (!copied) return;
     await tx
       .updateTable('player_drink')
       .where('player_id', '=', b.player_id)
@@ -389,21 +412,26 @@ export class Tallies {
       .execute();
   }
 
-  /** The guest's latest booking time in [from, to), if any is left. */
+  /** The guest's latest booking time in [from, to), if any is left (of those copied, if asked). */
   private async lastTs(
     tx: Kysely<Database>,
     b: CountedBooking,
     from: number,
     to: number,
+    copiedOnly = false,
   ): Promise<number | undefined> {
-    const row = await tx
-      .selectFrom('booking')
-      .select((eb) => eb.fn.max<number | null>('ts').as('ts'))
-      .where('party_id', '=', b.party_id)
-      .where('player_id', '=', b.player_id)
-      .where('ts', '>=', from)
-      .where('ts', '<', to)
-      .executeTakeFirst();
+    const mine = { partyId: b.party_id, playerId: b.player_id, from, to };
+    const row = await (
+      this.engine === 'sqlite'
+        ? latestTs(tx, mine, copiedOnly)
+        : tx
+            .selectFrom('booking')
+            .select((eb) => eb.fn.max<number | null>('ts').as('ts'))
+            .where('party_id', '=', b.party_id)
+            .where('player_id', '=', b.player_id)
+            .where('ts', '>=', from)
+            .where('ts', '<', to)
+    ).executeTakeFirst();
     return row?.ts === null || row?.ts === undefined ? undefined : Number(row.ts);
   }
 }

@@ -3,6 +3,8 @@
 // at most one hour at each end from the bookings themselves.
 import { MAX_TS_MS } from '@zechomat/protocol';
 import type { Kysely } from 'kysely';
+import type { Engine } from './engine.js';
+import { GUEST_COLUMNS, guestBookings, uncopiedBookings } from './guestlog.js';
 import type { Database } from './schema.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -34,6 +36,7 @@ export class Totals {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly days: PartyDays,
+    private readonly engine: Engine,
   ) {}
 
   async playerTotals(partyId: number, w: Window): Promise<Map<number, PlayerTotals>> {
@@ -65,6 +68,8 @@ export class Totals {
         .where('party_id', '=', partyId)
         .execute();
       rows.forEach(add);
+      // On SQLite they hold the bookings up to the copy's mark; those since are summed here.
+      if (this.engine === 'sqlite') (await this.since(partyId)).forEach(add);
       return totals;
     }
 
@@ -135,8 +140,41 @@ export class Totals {
     return q.execute();
   }
 
+  /** Sums of the bookings not yet copied in guest order (SQLite): COPY_EVERY at most. */
+  private since(partyId: number): Promise<SumRow[]> {
+    return this.db
+      .selectFrom(
+        uncopiedBookings(this.db, { partyId })
+          .select([...GUEST_COLUMNS])
+          .as('b'),
+      )
+      .select((eb) => [
+        'b.player_id',
+        eb.fn.countAll<number>().as('drinks'),
+        eb.fn.sum<number>('b.volume').as('volume'),
+        eb.fn.sum<number>('b.alcohol_ul').as('alcohol_ul'),
+        eb.fn.max<number>('b.ts').as('last_ts'),
+      ])
+      .groupBy('b.player_id')
+      .execute();
+  }
+
   /** Sums straight from the bookings, for less than an hour. */
   private raw(partyId: number, r: Window): Promise<SumRow[]> {
+    if (this.engine === 'sqlite') {
+      const all = guestBookings(this.db, { partyId, guests: true, from: r.from, to: r.to });
+      return this.db
+        .selectFrom(all.as('b'))
+        .select((eb) => [
+          'b.player_id',
+          eb.fn.countAll<number>().as('drinks'),
+          eb.fn.sum<number>('b.volume').as('volume'),
+          eb.fn.sum<number>('b.alcohol_ul').as('alcohol_ul'),
+          eb.fn.max<number>('b.ts').as('last_ts'),
+        ])
+        .groupBy('b.player_id')
+        .execute();
+    }
     return (
       this.db
         .selectFrom('booking')

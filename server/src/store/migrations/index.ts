@@ -9,6 +9,8 @@ import { partyUsage } from './031-party-usage.js';
 import { bookingStamps } from './032-booking-stamps.js';
 import { runningCounts } from './040-running-counts.js';
 import { bookingKey } from './050-booking-key.js';
+import { eventOrder } from './060-event-order.js';
+import { guestCopy } from './070-guest-copy.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
@@ -24,6 +26,8 @@ export function migrations(engine: Engine): MigrationProvider {
         '032-booking-stamps': bookingStamps(engine),
         '040-running-counts': runningCounts(engine),
         '050-booking-key': bookingKey(engine),
+        '060-event-order': eventOrder(engine),
+        '070-guest-copy': guestCopy(engine),
       };
     },
   };
