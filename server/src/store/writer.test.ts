@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../testing/database.js';
 import { Clock } from '../time.js';
 import { bookerSql } from './bookersql.js';
+import { COPY_EVERY } from './guestlog.js';
 import type { Database } from './schema.js';
 import { Store } from './store.js';
 import { BookingWriter, RING_SLOTS, WriteFailed } from './writer.js';
@@ -104,7 +105,7 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
         file: join(later, 'zechomat.db'),
         durability: 'FULL',
         zone: days.zone,
-        sql: bookerSql(compiler),
+        sql: bookerSql(compiler, COPY_EVERY),
       },
       () => {},
     );
