@@ -16,6 +16,9 @@ export interface PlayerTotals {
   lastTs: number;
 }
 
+/** A guest's bookings as the guest-order reads give them. */
+type GuestRows = ReturnType<typeof guestBookings>;
+
 interface SumRow {
   player_id: number;
   drinks: number | string;
@@ -142,12 +145,13 @@ export class Totals {
 
   /** Sums of the bookings not yet copied in guest order (SQLite): COPY_EVERY at most. */
   private since(partyId: number): Promise<SumRow[]> {
+    return this.perGuest(uncopiedBookings(this.db, { partyId }).select([...GUEST_COLUMNS]));
+  }
+
+  /** Each guest's count, sums and latest time of `rows` (bookings with GUEST_COLUMNS). */
+  private perGuest(rows: GuestRows): Promise<SumRow[]> {
     return this.db
-      .selectFrom(
-        uncopiedBookings(this.db, { partyId })
-          .select([...GUEST_COLUMNS])
-          .as('b'),
-      )
+      .selectFrom(rows.as('b'))
       .select((eb) => [
         'b.player_id',
         eb.fn.countAll<number>().as('drinks'),
@@ -162,18 +166,9 @@ export class Totals {
   /** Sums straight from the bookings, for less than an hour. */
   private raw(partyId: number, r: Window): Promise<SumRow[]> {
     if (this.engine === 'sqlite') {
-      const all = guestBookings(this.db, { partyId, guests: true, from: r.from, to: r.to });
-      return this.db
-        .selectFrom(all.as('b'))
-        .select((eb) => [
-          'b.player_id',
-          eb.fn.countAll<number>().as('drinks'),
-          eb.fn.sum<number>('b.volume').as('volume'),
-          eb.fn.sum<number>('b.alcohol_ul').as('alcohol_ul'),
-          eb.fn.max<number>('b.ts').as('last_ts'),
-        ])
-        .groupBy('b.player_id')
-        .execute();
+      return this.perGuest(
+        guestBookings(this.db, { partyId, guests: true, from: r.from, to: r.to }),
+      );
     }
     return (
       this.db
