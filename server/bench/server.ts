@@ -1,5 +1,6 @@
 // What each route of the party server costs at 1k, 100k and 1M bookings, as a ratio to a bare
-// node:http hello server measured right before it in the same run (the machine is noisy).
+// node:http hello server measured in turn with it, second by second, in the same run (the
+// machine is noisy).
 // Prints figures; not a test. Run: npm run bench:server (BENCH_SIZES=1000,100000 for fewer).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -325,6 +326,43 @@ async function load(
   };
 }
 
+/** Seconds of load before a route is measured: its code compiled, its caches warm. */
+const WARM_SECONDS = 1;
+/** Slices of a second each of a route and of hello, in turn. */
+const SLICES = Math.max(2, Math.round(SECONDS));
+
+/**
+ * A route and the hello server in turn, a second each, SECONDS times: both see the same moods
+ * of a noisy machine, which a run of each after the other does not. Each figure sums its slices.
+ */
+async function sideBySide(
+  helloPort: number,
+  port: number,
+  path: string,
+  body: () => string,
+  measuring: () => Promise<unknown>,
+): Promise<{ route: Figures; hello: Figures }> {
+  await load(port, path, body, WARM_SECONDS);
+  await measuring();
+  const route: Figures[] = [];
+  const hello: Figures[] = [];
+  for (let i = 0; i < SLICES; i++) {
+    hello.push(await load(helloPort, '', () => 'x=1', 1));
+    route.push(await load(port, path, body, 1));
+  }
+  return { route: summed(route), hello: summed(hello) };
+}
+
+function summed(slices: Figures[]): Figures {
+  const requests = slices.reduce((n, f) => n + f.requests, 0);
+  return {
+    rps: requests / slices.length,
+    requests,
+    p99: Math.max(...slices.map((f) => f.p99)),
+    errors: slices.reduce((n, f) => n + f.errors, 0),
+  };
+}
+
 function child(args: string[], execArgv: string[] = []): ChildProcess {
   return fork(fileURLToPath(import.meta.url), args, {
     execArgv: [...process.execArgv, ...execArgv],
@@ -390,9 +428,10 @@ async function run(): Promise<void> {
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(
     `${GUESTS} guests, ${PER_HOUR} bookings an hour from 20:00 to 03:00 night after night; ` +
-      `${CONNECTIONS} connections, ${SECONDS} s per run. Ratio: req/s over a bare node:http ` +
-      `hello's req/s measured just before. Stall: the longest event-loop delay of the server ` +
-      `during the run. Cold: ms for the answer right after a booking.\n`,
+      `${CONNECTIONS} connections. Each route: ${WARM_SECONDS} s of warming up, then ${SLICES} ` +
+      `one-second runs, each after one of a bare node:http hello. Ratio: the route's requests ` +
+      `over hello's. p99: the worst run's. Stall: the longest event-loop delay of the server ` +
+      `during the runs. Cold: ms for the answer right after a booking.\n`,
   );
   for (const n of SIZES) {
     const fixture = await made(n);
@@ -410,9 +449,9 @@ async function run(): Promise<void> {
     );
     const picked = routes(fixture.party).filter(([name]) => ONLY_ROUTES?.includes(name) ?? true);
     for (const [name, path, body] of CROWD_ONLY ? [] : picked) {
-      const h = await load(helloPort, '', () => 'x=1');
-      await s.ask({ kind: 'reset' });
-      const r = await load(s.port, `api/${path}`, body);
+      const { route: r, hello: h } = await sideBySide(helloPort, s.port, `api/${path}`, body, () =>
+        s.ask({ kind: 'reset' }),
+      );
       const { maxLoopMs, threads } = await s.ask<FromServer & { kind: 'loop' }>({
         kind: 'loop',
       });
@@ -421,7 +460,7 @@ async function run(): Promise<void> {
         name === 'log/add' && threads.mainMs > 0
           ? `  (CPU a booking: main thread ${((threads.mainMs * 1000) / r.requests).toFixed(0)} µs, ` +
             `booking worker ${((threads.otherMs * 1000) / r.requests).toFixed(0)} µs, ` +
-            `busy ${((100 * threads.otherMs) / (SECONDS * 1000)).toFixed(0)} %)`
+            `busy ${((100 * threads.otherMs) / (SLICES * 1000)).toFixed(0)} %)`
           : '';
       console.log(
         `  ${pad(name, 24)}${pad((r.rps / h.rps).toFixed(2), 8)}${pad(r.rps.toFixed(0), 9)}` +
@@ -462,8 +501,9 @@ async function run(): Promise<void> {
     const s = await started(small.dataDir, durability);
     children.push(s.server);
     const [, path, body] = routes(small.party)[0]!;
-    const h = await load(helloPort, '', () => 'x=1');
-    const r = await load(s.port, `api/${path}`, body);
+    const { route: r, hello: h } = await sideBySide(helloPort, s.port, `api/${path}`, body, () =>
+      Promise.resolve(),
+    );
     console.log(
       `log/add with synchronous=${durability}: ${(r.rps / h.rps).toFixed(2)} × hello ` +
         `(${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors} errors)`,
