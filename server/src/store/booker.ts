@@ -36,6 +36,7 @@ export interface BookerSql {
    * When due: the counts per drink and the sums of all time, the bookings' copy in guest order,
    * its mark moved.
    */
+  due: PlainQuery<NoArgs, { due: number }>;
   countDrinks: PlainQuery<NoArgs, unknown>;
   countTotals: PlainQuery<NoArgs, unknown>;
   copy: PlainQuery<NoArgs, unknown>;
@@ -200,7 +201,7 @@ export class Booker {
    * Copies the bookings in guest order when enough wait.
    */
   private versioned(made: Made[]): Outcome[] {
-    if (made.some((m) => m.event !== undefined)) {
+    if (made.some((m) => m.event !== undefined) && this.st.due.get({})?.due) {
       this.st.countDrinks.run({});
       this.st.countTotals.run({});
       this.st.copy.run({});

@@ -25,6 +25,7 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
+    due: copies.due.plain(),
     countDrinks: copies.countDrinks.plain(),
     countTotals: copies.countTotals.plain(),
     copy: copies.copy.plain(),

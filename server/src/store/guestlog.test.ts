@@ -74,6 +74,7 @@ describe.skipIf(testEngine() !== 'sqlite')('the guest copy, planned for a millio
   };
 
   it.each<[string, { sql: string; parameters: readonly unknown[] } | Compilable<unknown>]>([
+    ['whether a copy is due', fixed('due')],
     ['the counts per drink', fixed('countDrinks')],
     ['the sums of all time', fixed('countTotals')],
     ['the copy', fixed('copy')],

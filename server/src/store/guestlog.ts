@@ -54,6 +54,11 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
   const due = (v: A) =>
     sql<SqlBool>`coalesce((select max(id) from booking), 0) - (${mark(db)}) >= ${every(v)}`;
   return {
+    /**
+     * Whether a copy is due. Asked first: SQLite checks the others' condition row by row, so
+     * they cost a walk of the bookings since the mark even when there is nothing to do.
+     */
+    due: new Prepared<A, { due: number }>((v) => db.selectNoFrom(due(v).as('due'))),
     /** Their counts per guest and drink, which on SQLite are kept up to the mark only. */
     countDrinks: new Prepared<A, unknown>((v) =>
       db
@@ -149,6 +154,7 @@ export async function copyDue(
   tx: Kysely<Database>,
   every: number,
 ): Promise<void> {
+  if (!(await st.due.run(tx, { every })).rows[0]?.due) return;
   await st.countDrinks.run(tx, { every });
   await st.countTotals.run(tx, { every });
   await st.copy.run(tx, { every });
