@@ -245,6 +245,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: o.selfieMaxBytes,
     bus,
     answers: new AnswerCache((partyId) => store.events.version(partyId), o.now),
+    knownParties: new Map(),
   };
   app.decorate('zechomat', ctx);
   warn = (err) => app.log.warn({ err }, 'database connection lost');
