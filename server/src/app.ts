@@ -157,6 +157,9 @@ const API_HEADERS = {
   ...PROTOCOL_ANSWER,
 };
 
+/** Client addresses whose counter keys each write route keeps at hand. */
+const KNOWN_CLIENTS_MAX = 10_000;
+
 /** A full disk or a database out of room: the operator must act, the client may try later. */
 function isStorageFull(err: { code?: string }): boolean {
   return err.code === 'ENOSPC' || err.code === 'EDQUOT' || isDatabaseFull(err);
@@ -245,6 +248,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     selfieMaxBytes: o.selfieMaxBytes,
     bus,
     answers: new AnswerCache((partyId) => store.events.version(partyId), o.now),
+    knownParties: new Map(),
   };
   app.decorate('zechomat', ctx);
   warn = (err) => app.log.warn({ err }, 'database connection lost');
@@ -296,8 +300,19 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
     const budget = route.config?.writes;
     if (budget === undefined) return;
     const name = `${route.url} `;
+    // The counter's key per client address, made once: a new string each request would be
+    // hashed anew by every lookup.
+    const keys = new Map<string, string>();
+    const keyOf = (ip: string): string => {
+      const known = keys.get(ip);
+      if (known !== undefined) return known;
+      if (keys.size >= KNOWN_CLIENTS_MAX) keys.clear();
+      const key = name + addressKey(ip);
+      keys.set(ip, key);
+      return key;
+    };
     const limit: onRequestHookHandler = (req, reply, done) => {
-      const wait = writes.take(name + addressKey(req.ip), budget);
+      const wait = writes.take(keyOf(req.ip), budget);
       if (wait === undefined) {
         done();
         return;

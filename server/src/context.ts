@@ -23,14 +23,36 @@ export interface Context {
   bus: Bus;
   /** Answers many phones ask for, kept per change of the party. */
   answers: AnswerCache;
+  /** Parties by id, as partyOf found them. */
+  knownParties: Map<number, PartyRow>;
 }
 
-/** The party that urlhash and partyid name together; 403 when they do not belong together. */
-export async function partyOf(ctx: Context, f: Fields<'urlhash' | 'partyid'>): Promise<PartyRow> {
+/** Parties this process has checked; a party never changes once made and is never deleted. */
+const KNOWN_MAX = 10_000;
+
+/**
+ * The party that urlhash and partyid name together; 403 when they do not belong together. A
+ * party met before is answered at once, without a promise: every booking asks.
+ */
+export function partyOf(
+  ctx: Context,
+  f: Fields<'urlhash' | 'partyid'>,
+): PartyRow | Promise<PartyRow> {
   const urlhash = text(f, 'urlhash');
   const partyId = id(f, 'partyid');
-  const party = await ctx.store.parties.byId(partyId);
-  if (!party || !sameText(party.urlhash, urlhash)) throw forbidden(errors.forbidden);
+  const known = ctx.knownParties.get(partyId);
+  if (known !== undefined) return checked(known, urlhash);
+  return ctx.store.parties.byId(partyId).then((party) => {
+    if (party === undefined) throw forbidden(errors.forbidden);
+    // Unknown ids are not kept: anyone may ask for any number of them.
+    if (ctx.knownParties.size >= KNOWN_MAX) ctx.knownParties.clear();
+    ctx.knownParties.set(partyId, party);
+    return checked(party, urlhash);
+  });
+}
+
+function checked(party: PartyRow, urlhash: string): PartyRow {
+  if (!sameText(party.urlhash, urlhash)) throw forbidden(errors.forbidden);
   return party;
 }
 

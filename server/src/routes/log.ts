@@ -12,7 +12,7 @@ import { type Context, timeWindow } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { decimal, id, integer, text, type Fields } from '../fields.js';
 import { chunks, jsonList, textStream } from '../chunked.js';
-import type { DrinkRow, LogCursor, LogRow, PartyRow, PlayerRow } from '../store/store.js';
+import type { Booked, DrinkRow, LogCursor, LogRow, PartyRow, PlayerRow } from '../store/store.js';
 import { errors } from '../texts.js';
 import { partyRoute } from './partyroute.js';
 import { writeLimit } from '../limits.js';
@@ -45,7 +45,9 @@ const timestampOf = (f: Fields<'timestamp'>): number => timeOf(f, 'timestamp');
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'bookings');
   // The answer is a few bytes: no compressing (and no hook looking at it).
-  partyRoute(app, ctx, ops.logAdd, { ...writes, compress: false }, async ({ party, fields: f }) => {
+  // The answer is a few bytes: no compressing (and no hook looking at it). Not async: every
+  // booking comes this way, and a check that fails throws before anything is booked.
+  partyRoute(app, ctx, ops.logAdd, { ...writes, compress: false }, ({ party, fields: f }) => {
     const stamp = timestampOf(f);
     // A phone whose clock was reset would book into a day nobody can open.
     if (stamp < MIN_BOOKING_TS_MS) throw badRequest(errors.bookingTooEarly);
@@ -54,11 +56,7 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     const ts = stamp > now + BOOKING_AHEAD_MAX_MS ? now : stamp;
     const playerId = id(f, 'playerid');
     const drinkId = id(f, 'drinkid');
-    const booked = await ctx.store.bookings.book(party.id, { playerId, drinkId, ts }, now, stamp);
-    if ('missing' in booked) {
-      throw notFound(booked.missing === 'guest' ? errors.playerNotFound : errors.drinkNotFound);
-    }
-    return { ok: true, gid: String(booked.gid) };
+    return ctx.store.bookings.book(party.id, { playerId, drinkId, ts }, now, stamp).then(answer);
   });
 
   partyRoute(app, ctx, ops.logUndo, writes, async ({ party, fields: f }) => {
@@ -111,6 +109,14 @@ export function logRoutes(app: FastifyInstance, ctx: Context): void {
     };
     return answer;
   });
+}
+
+/** A booking's answer, or the 404 of the guest or drink that is not there. */
+function answer(booked: Booked): { ok: true; gid: string } {
+  if ('missing' in booked) {
+    throw notFound(booked.missing === 'guest' ? errors.playerNotFound : errors.drinkNotFound);
+  }
+  return { ok: true, gid: String(booked.gid) };
 }
 
 function logRecord(ctx: Context, party: PartyRow): (r: LogRow) => LogRecord {

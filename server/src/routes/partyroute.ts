@@ -50,10 +50,12 @@ export function partyRoute<O extends PartyOperation>(
   const [options, run] =
     typeof optionsOrHandler === 'function' ? [{}, optionsOrHandler] : [optionsOrHandler, handler];
   if (run === undefined) throw new TypeError(`partyRoute ${op.path}: no handler`);
-  app.post(`/${op.path}`, options, async (req, reply) => {
+  // Not async: a party met before is there at once, and the handler's promise goes to Fastify
+  // as it is. What throws here Fastify answers as it answers a rejection.
+  app.post(`/${op.path}`, options, (req, reply) => {
     const fields = fieldsOf(req.body);
-    const party = await partyOf(ctx, fields);
-    // Awaited, the answer is ready a few microtask turns sooner than a returned promise.
-    return await run({ party, fields, req, reply });
+    const party = partyOf(ctx, fields);
+    if (party instanceof Promise) return party.then((p) => run({ party: p, fields, req, reply }));
+    return run({ party, fields, req, reply });
   });
 }

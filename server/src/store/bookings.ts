@@ -256,14 +256,26 @@ export class Bookings {
    * Books a drink of the party's card for one of its guests, at the drink's volume and
    * strength, as `add` does; says which of the two is not (or no longer) there.
    */
-  async book(
+  book(
     partyId: number,
     b: { playerId: number; drinkId: number; ts: number },
     now: number,
     stamp = b.ts,
   ): Promise<Booked> {
     const writer = this.writer;
-    if (writer) return this.lanes.run('worker', () => writer.book({ partyId, ...b, stamp, now }));
+    if (writer === undefined) return this.bookHere(partyId, b, now, stamp);
+    // Every booking passes here: no async frame of its own, and the item built field by field.
+    const item = { partyId, playerId: b.playerId, drinkId: b.drinkId, ts: b.ts, stamp, now };
+    return this.lanes.run('worker', () => writer.book(item));
+  }
+
+  /** Without a worker (PostgreSQL): the card's entry, then add. */
+  private async bookHere(
+    partyId: number,
+    b: { playerId: number; drinkId: number; ts: number },
+    now: number,
+    stamp: number,
+  ): Promise<Booked> {
     const where = (id: number) => ({ party: partyId, id });
     const [guest, drink] = await Promise.all([
       this.st.guest.run(this.db, where(b.playerId)),
