@@ -5,7 +5,7 @@
 // Every two thousand bookings or so, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { PartyEvent } from './events.js';
-import type { NoArgs } from './guestlog.js';
+import { type BucketSums, bucketed, type NoArgs, type UncopiedRow } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
 import type { HourAdded } from './tallies.js';
@@ -22,21 +22,19 @@ export interface BookerSql {
   insert: PlainQuery<BookingValues, { id: number }>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
   existing: PlainQuery<Stamp, { id: number }>;
-  /** The guest's running counts per day and hour, each an upsert (the rest: `countTotals`). */
-  adds: PlainQuery<
-    Omit<BookingValues, 'created_at'> & { day_start: number; hour_start: number },
-    unknown
-  >[];
   /** The party's count of an hour, raised once per batch. */
-  hourAdd: PlainQuery<HourAdded, unknown>;
+  partyHourAdd: PlainQuery<HourAdded, unknown>;
   bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
   insertEvent: PlainQuery<EventValues, unknown>;
   prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
   /**
-   * When due: the counts per drink and the sums of all time, the bookings' copy in guest order,
-   * its mark moved.
+   * When due: the guests' counts per day, hour and drink and their sums of all time, the
+   * bookings' copy in guest order, its mark moved.
    */
   due: PlainQuery<NoArgs, { due: number }>;
+  uncopied: PlainQuery<NoArgs, UncopiedRow>;
+  dayAdd: PlainQuery<BucketSums, unknown>;
+  hourAdd: PlainQuery<BucketSums, unknown>;
   countDrinks: PlainQuery<NoArgs, unknown>;
   countTotals: PlainQuery<NoArgs, unknown>;
   copy: PlainQuery<NoArgs, unknown>;
@@ -129,6 +127,10 @@ class Raw<A extends object, R> {
     return this.st.get(this.values(args)) as R | undefined;
   }
 
+  all(args: A): R[] {
+    return this.st.all(this.values(args)) as R[];
+  }
+
   run(args: A): void {
     this.st.run(this.values(args));
   }
@@ -164,8 +166,6 @@ function failure(e: unknown): Failure {
 export class Booker {
   private readonly st: Prepared<BookerSql>;
   private readonly batch: SQLite.Transaction<(items: BookItem[]) => Outcome[]>;
-  private lastHour = Number.NaN;
-  private lastDay = 0;
 
   constructor(
     sqlite: SQLite.Database,
@@ -202,6 +202,9 @@ export class Booker {
    */
   private versioned(made: Made[]): Outcome[] {
     if (made.some((m) => m.event !== undefined) && this.st.due.get({})?.due) {
+      const sums = bucketed(this.st.uncopied.all({}), this.days);
+      for (const d of sums.days) this.st.dayAdd.run(d);
+      for (const h of sums.hours) this.st.hourAdd.run(h);
       this.st.countDrinks.run({});
       this.st.countTotals.run({});
       this.st.copy.run({});
@@ -215,7 +218,7 @@ export class Booker {
       if (h) h.n++;
       else hours.set(key, { party_id: m.event.partyId, hour_start: m.hour, n: 1 });
     }
-    for (const h of hours.values()) this.st.hourAdd.run(h);
+    for (const h of hours.values()) this.st.partyHourAdd.run(h);
     const perParty = new Map<number, number>();
     for (const m of made) {
       if (m.event) perParty.set(m.event.partyId, (perParty.get(m.event.partyId) ?? 0) + 1);
@@ -250,15 +253,6 @@ export class Booker {
     });
   }
 
-  /** The party day of an hour: it can only change where an hour starts (06:00). */
-  private dayOf(hour: number): number {
-    if (hour !== this.lastHour) {
-      this.lastHour = hour;
-      this.lastDay = this.days.start(hour);
-    }
-    return this.lastDay;
-  }
-
   private book(item: BookItem): Made {
     const { partyId, playerId, drinkId, stamp } = item;
     let amounts = item.amounts;
@@ -275,8 +269,7 @@ export class Booker {
     if (seen) return { booked: { gid: seen.booking_id } };
     for (let ts = item.ts; ; ts++) {
       const hour = this.days.hour(ts);
-      // One object for the booking's row and its counts: each statement takes its own fields.
-      const values = {
+      const inserted = this.st.insert.get({
         party_id: partyId,
         player_id: playerId,
         drink_id: drinkId,
@@ -284,13 +277,8 @@ export class Booker {
         volume: amounts.volume,
         alcohol_ul: amounts.alcoholUl,
         created_at: item.now,
-        day_start: this.dayOf(hour),
-        hour_start: hour,
-      };
-      const inserted = this.st.insert.get(values);
+      });
       if (inserted) {
-        const adds = this.st.adds;
-        for (let i = 0; i < adds.length; i++) adds[i]!.run(values);
         if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: inserted.id });
         // The event's JSON as JSON.stringify writes it; ids and times are plain integers.
         const data = `{"playerid":"${playerId}","drinkid":"${drinkId}","gid":"${inserted.id}","timestamp":"${ts}"}`;

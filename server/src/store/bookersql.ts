@@ -6,7 +6,7 @@ import { bookingStatements } from './bookings.js';
 import { changeStatements } from './events.js';
 import { fixedCopyStatements } from './guestlog.js';
 import type { Database } from './schema.js';
-import { guestAddStatements, partyHourAdd } from './tallies.js';
+import { partyHourAdd } from './tallies.js';
 
 /** `copyEvery`: how many bookings wait for their copy in guest order. */
 export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
@@ -20,12 +20,14 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     insert: b.insert.plain(),
     addStamp: b.addStamp.plain(),
     existing: b.existing.plain(),
-    adds: guestAddStatements(db, 'sqlite').map((p) => p.plain()),
-    hourAdd: partyHourAdd(db).plain(),
+    partyHourAdd: partyHourAdd(db).plain(),
     bumpBy: c.bumpBy.plain(),
     insertEvent: c.insert.plain(),
     prune: c.prune.plain(),
     due: copies.due.plain(),
+    uncopied: copies.uncopied.plain(),
+    dayAdd: copies.dayAdd.plain(),
+    hourAdd: copies.hourAdd.plain(),
     countDrinks: copies.countDrinks.plain(),
     countTotals: copies.countTotals.plain(),
     copy: copies.copy.plain(),

@@ -188,7 +188,7 @@ export class Bookings {
    */
   constructor(
     private readonly db: Kysely<Database>,
-    days: PartyDays,
+    private readonly days: PartyDays,
     private readonly engine: Engine,
     private readonly events: PartyEvents,
     private readonly writer?: BookingWriter,
@@ -225,7 +225,7 @@ export class Bookings {
           const [inserted] = (await this.st.insert.run(tx, values)).rows;
           if (inserted) {
             await this.tallies.add(tx, values);
-            if (this.engine === 'sqlite') await copyDue(this.copies, tx, this.copyEvery);
+            if (this.engine === 'sqlite') await copyDue(this.copies, tx, this.copyEvery, this.days);
             if (stamp !== b.ts) {
               await this.st.addStamp.run(tx, { ...key, booking_id: inserted.id });
             }

@@ -75,6 +75,7 @@ describe.skipIf(testEngine() !== 'sqlite')('the guest copy, planned for a millio
 
   it.each<[string, { sql: string; parameters: readonly unknown[] } | Compilable<unknown>]>([
     ['whether a copy is due', fixed('due')],
+    ['the bookings since, for their day and hour counts', fixed('uncopied')],
     ['the counts per drink', fixed('countDrinks')],
     ['the sums of all time', fixed('countTotals')],
     ['the copy', fixed('copy')],

@@ -6,14 +6,16 @@
 // copied into `booking_guest` in bulk instead, once every `copyEvery` bookings, sorted, so that
 // each guest's last page is written once per copy; the bookings since the last copy (after the
 // mark in `meta`) are read from the end of the bookings table, which is short. Both parts are
-// read in one statement, so a copy committed meanwhile is never seen half. The counts per guest
-// and drink and the sums of all time, whose rows lie at random too, are raised with the copy
-// and so hold the bookings up to the mark; their reads add the bookings since.
+// read in one statement, so a copy committed meanwhile is never seen half. The guests' running
+// counts (per day, per hour, per drink, of all time), whose rows lie at random too, are raised
+// with the copy and so hold the bookings up to the mark; each of their reads adds the bookings
+// since in the same statement.
 //
 // PostgreSQL keeps its index on the bookings (`booking_totals`); none of this runs there.
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { Prepared } from './prepared.js';
-import type { Database } from './schema.js';
+import type { Database, PlayerDayTable } from './schema.js';
+import type { PartyDays } from './window.js';
 
 /** The `meta` key of the mark: the last booking id that is in `booking_guest`. */
 export const GUEST_MARK = 'booking_guest';
@@ -49,6 +51,98 @@ export function uncopied(db: Kysely<Database>): Expression<SqlBool> {
  */
 const unindexed = (c: 'party_id' | 'player_id' | 'drink_id' | 'ts') => sql`+${sql.ref(c)}`;
 
+/** What the day and hour counts need of a booking since the mark. */
+export interface UncopiedRow {
+  party_id: number;
+  player_id: number;
+  ts: number;
+  volume: number;
+  alcohol_ul: number;
+}
+
+/** The sums of a guest's bookings since the mark in one day or hour. */
+export interface BucketSums {
+  party_id: number;
+  player_id: number;
+  start: number;
+  drinks: number;
+  volume: number;
+  alcohol_ul: number;
+  last_ts: number;
+}
+
+/**
+ * The bookings since the mark, summed per guest and party day and per guest and hour: where a
+ * day or hour starts depends on the zone, which only JavaScript knows.
+ */
+export function bucketed(
+  rows: readonly UncopiedRow[],
+  days: Pick<PartyDays, 'start' | 'hour'>,
+): { days: BucketSums[]; hours: BucketSums[] } {
+  const perDay = new Map<string, BucketSums>();
+  const perHour = new Map<string, BucketSums>();
+  const add = (map: Map<string, BucketSums>, r: UncopiedRow, start: number) => {
+    const key = `${r.player_id} ${start}`;
+    const s = map.get(key);
+    if (s === undefined) {
+      map.set(key, {
+        party_id: r.party_id,
+        player_id: r.player_id,
+        start,
+        drinks: 1,
+        volume: r.volume,
+        alcohol_ul: r.alcohol_ul,
+        last_ts: r.ts,
+      });
+      return;
+    }
+    s.drinks += 1;
+    s.volume += r.volume;
+    s.alcohol_ul += r.alcohol_ul;
+    if (r.ts > s.last_ts) s.last_ts = r.ts;
+  };
+  // A day starts where an hour does: one lookup per hour.
+  let lastHour = Number.NaN;
+  let lastDay = 0;
+  for (const r of rows) {
+    const hour = days.hour(r.ts);
+    if (hour !== lastHour) {
+      lastHour = hour;
+      lastDay = days.start(hour);
+    }
+    add(perDay, r, lastDay);
+    add(perHour, r, hour);
+  }
+  return { days: [...perDay.values()], hours: [...perHour.values()] };
+}
+
+/** The sums of one day or hour raised by those of bookings since the mark. */
+function bucketAdd(db: Kysely<Database>, table: 'player_day' | 'player_hour', s: BucketSums) {
+  // Both tables have the same columns but for the bucket's name; typed as player_day.
+  const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
+  const bucket = (table === 'player_day' ? 'day_start' : 'hour_start') as 'day_start';
+  const col = (c: string) => sql.ref(`${table}.${c}`);
+  return t
+    .insertInto(table as 'player_day')
+    .values({
+      party_id: s.party_id,
+      player_id: s.player_id,
+      [bucket]: s.start,
+      drinks: s.drinks,
+      volume: s.volume,
+      alcohol_ul: s.alcohol_ul,
+      last_ts: s.last_ts,
+    } as PlayerDayTable)
+    .onConflict((oc) =>
+      oc.columns(['player_id', bucket]).doUpdateSet({
+        drinks: sql`${col('drinks')} + excluded.drinks`,
+        volume: sql`${col('volume')} + excluded.volume`,
+        alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
+        last_ts: sql`max(${col('last_ts')}, excluded.last_ts)`,
+      }),
+    );
+}
+
 /** The copy's statements, to run in this order in the transaction that booked. */
 function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknown) {
   const due = (v: A) =>
@@ -59,6 +153,17 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
      * they cost a walk of the bookings since the mark even when there is nothing to do.
      */
     due: new Prepared<A, { due: number }>((v) => db.selectNoFrom(due(v).as('due'))),
+    /** The bookings since the mark, for their day and hour counts (see `bucketed`). */
+    uncopied: new Prepared<A, UncopiedRow>((v) =>
+      db
+        .selectFrom('booking')
+        .select(['party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])
+        .where(uncopied(db))
+        .where(due(v)),
+    ),
+    /** Their counts per guest and day, and per guest and hour. */
+    dayAdd: new Prepared<BucketSums, unknown>((s) => bucketAdd(db, 'player_day', s)),
+    hourAdd: new Prepared<BucketSums, unknown>((s) => bucketAdd(db, 'player_hour', s)),
     /** Their counts per guest and drink, which on SQLite are kept up to the mark only. */
     countDrinks: new Prepared<A, unknown>((v) =>
       db
@@ -153,8 +258,12 @@ export async function copyDue(
   st: CopyStatements,
   tx: Kysely<Database>,
   every: number,
+  days: Pick<PartyDays, 'start' | 'hour'>,
 ): Promise<void> {
   if (!(await st.due.run(tx, { every })).rows[0]?.due) return;
+  const sums = bucketed((await st.uncopied.run(tx, { every })).rows, days);
+  for (const s of sums.days) await st.dayAdd.run(tx, s);
+  for (const s of sums.hours) await st.hourAdd.run(tx, s);
   await st.countDrinks.run(tx, { every });
   await st.countTotals.run(tx, { every });
   await st.copy.run(tx, { every });
@@ -163,7 +272,7 @@ export async function copyDue(
 
 /**
  * A booking taken out: out of the copy too, where it is there already; answers whether it was
- * (then it is in the sums of all time and the counts per drink).
+ * (then it is in the guest's running counts).
  */
 export async function forget(
   tx: Kysely<Database>,

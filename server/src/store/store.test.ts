@@ -356,4 +356,59 @@ describe('day totals of the store', () => {
       check.close();
     },
   );
+
+  it.runIf(testEngine() === 'sqlite')(
+    'counts the bookings after the mark once when day and hour counts move to the copy',
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'zechomat.db');
+      const sqlite = new SQLite(file);
+      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const before = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo(
+        '070-guest-copy',
+      );
+      expect(before.error).toBeUndefined();
+      const days = daysIn('Europe/Berlin');
+      const at = Date.UTC(2024, 6, 13, 20);
+      const [day, hour] = [days.start(at), days.hour(at)];
+      // As the last version left it: booking 1 copied, booking 2 after the mark; the day and
+      // hour counts hold both, the counts per drink and of all time only the copied one.
+      sqlite.exec(`
+      insert into party (id, name, code, urlhash, created_at) values (1, 'Alt', '654321', 'hash', 0);
+      insert into player (id, party_id, name, created_at) values (1, 1, 'Anna', 0);
+      insert into drink (id, party_id, name, volume, alcohol, created_at) values (1, 1, 'Bier', 500, 4.9, 0);
+      insert into booking (id, party_id, player_id, drink_id, ts, volume, alcohol_ul, created_at) values
+        (1, 1, 1, 1, ${at}, 500, 24500, 0), (2, 1, 1, 1, ${at + 60_000}, 500, 24500, 0);
+      insert into booking_guest (party_id, player_id, ts, drink_id, id, volume, alcohol_ul)
+        values (1, 1, ${at}, 1, 1, 500, 24500);
+      update meta set value = '1' where key = 'booking_guest';
+      insert into meta (key, value) values ('tallies', 'tallies 1, ${days.key}');
+      insert into player_day values (1, 1, ${day}, 2, 1000, 49000, ${at + 60_000});
+      insert into player_hour values (1, 1, ${hour}, 2, 1000, 49000, ${at + 60_000});
+      insert into party_hour values (1, ${hour}, 2);
+      insert into player_drink values (1, 1, 1, 1);
+      insert into player_total values (1, 1, 1, 500, 24500, ${at});`);
+      await db.destroy();
+
+      const store = await Store.open({ dataDir: dir }, days);
+      const want = { drinks: 2, volume: 1000, alcoholMl: 49, lastTs: at + 60_000 };
+      for (const w of [
+        { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER },
+        { from: day, to: days.next(day) },
+        { from: hour, to: hour + H },
+      ]) {
+        expect((await store.bookings.playerTotals(1, w)).get(1)).toMatchObject(want);
+      }
+      expect(await store.drinks.counts(1, 1)).toEqual(new Map([[1, 2]]));
+      await store.close();
+      const check = new SQLite(file, { readonly: true });
+      expect(
+        check
+          .prepare(`select cast(value as integer) from meta where key = 'booking_guest'`)
+          .pluck()
+          .get(),
+      ).toBe(2);
+      check.close();
+    },
+  );
 });

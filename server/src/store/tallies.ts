@@ -1,7 +1,7 @@
 // Running counts kept in step with the bookings, in the same transaction as each change, so
 // that no answer walks the bookings: per guest and party day, per guest and real hour, per
-// party and real hour, per guest for all time, and per guest and drink. On SQLite the last two
-// are raised in bulk with the copy of the bookings in guest order (see guestlog.ts).
+// party and real hour, per guest for all time, and per guest and drink. On SQLite all but the
+// party's hours are raised in bulk with the copy of the bookings in guest order (guestlog.ts).
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
 import { copyDue, copyStatements, latestTs } from './guestlog.js';
@@ -50,9 +50,8 @@ function accumulate<T extends { drinks: number; volume: number; alcohol_ul: numb
 export type Added = CountedBooking & { day_start: number; hour_start: number };
 
 /**
- * The upserts of one new booking's guest rows: day, hour, all time, drink. On SQLite the sums of
- * all time and the counts per drink are raised in bulk when the bookings are copied in guest
- * order (see guestlog.ts).
+ * The upserts of one new booking's guest rows: day, hour, all time, drink. None on SQLite: there
+ * they are raised in bulk when the bookings are copied in guest order (see guestlog.ts).
  */
 export function guestAddStatements(
   db: Kysely<Database>,
@@ -116,10 +115,12 @@ export function guestAddStatements(
         }),
       ),
   );
+  if (engine === 'sqlite') return [];
   return [
     new Prepared<Added, unknown>((b) => sums('player_day', b)),
     new Prepared<Added, unknown>((b) => sums('player_hour', b)),
-    ...(engine === 'sqlite' ? [] : [total, perDrink]),
+    total,
+    perDrink,
   ];
 }
 
@@ -194,7 +195,7 @@ export class Tallies {
   /** Counts the bookings anew, of one party or of all. */
   async rebuild(tx: Kysely<Database>, partyId?: number): Promise<void> {
     // The counts per drink below take every booking: on SQLite all are copied first.
-    if (this.engine === 'sqlite') await copyDue(copyStatements(tx), tx, 1);
+    if (this.engine === 'sqlite') await copyDue(copyStatements(tx), tx, 1, this.days);
     for (const t of [
       'player_day',
       'player_hour',
@@ -292,11 +293,10 @@ export class Tallies {
   /** Counts a new booking. */
   async add(tx: Kysely<Database>, b: CountedBooking): Promise<void> {
     const args = { ...b, day_start: this.days.start(b.ts), hour_start: this.days.hour(b.ts) };
-    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink (all time
-    // and drink not on SQLite: see guestAddStatements).
+    // In the order `subtract` takes the rows: day, hour, all time, party hour, drink (on SQLite
+    // only the party hour: see guestAddStatements).
     const [day, hour, total, drink] = this.adds;
-    for (const q of [day!, hour!]) await q.run(tx, args);
-    if (total) await total.run(tx, args);
+    for (const q of [day, hour, total]) if (q) await q.run(tx, args);
     await this.hourAdd.run(tx, { party_id: b.party_id, hour_start: args.hour_start, n: 1 });
     if (drink) await drink.run(tx, args);
   }
@@ -305,16 +305,16 @@ export class Tallies {
    * Takes a booking out of the counts, after the booking itself was deleted. Rows are taken in
    * the order `add` takes them, and each is changed before the bookings are read for its latest
    * time: the change waits for any other writer of the row (PostgreSQL), so what is read after
-   * it is what the others left. `copied`: whether it is in the sums of all time and the counts
-   * per drink (on SQLite only once copied in guest order).
+   * it is what the others left. `copied`: whether it is in the guest's counts (on SQLite only
+   * once copied in guest order).
    */
   async subtract(tx: Kysely<Database>, b: CountedBooking, copied = true): Promise<void> {
-    const day = this.days.start(b.ts);
-    await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
     const hour = this.days.hour(b.ts);
-    await this.subtractSums(tx, 'player_hour', hour, hour + HOUR, b);
-
     if (copied) {
+      const day = this.days.start(b.ts);
+      await this.subtractSums(tx, 'player_day', day, this.days.next(day), b);
+      await this.subtractSums(tx, 'player_hour', hour, hour + HOUR, b);
+
       const total = await tx
         .updateTable('player_total')
         .where('player_id', '=', b.player_id)
@@ -395,7 +395,11 @@ export class Tallies {
       })
       .returning('drinks')
       .executeTakeFirst();
-    const last = left && Number(left.drinks) > 0 ? await this.lastTs(tx, b, start, end) : undefined;
+    // On SQLite the rows hold the copied bookings only.
+    const last =
+      left && Number(left.drinks) > 0
+        ? await this.lastTs(tx, b, start, end, this.engine === 'sqlite')
+        : undefined;
     if (last === undefined) {
       await t
         .deleteFrom(name)

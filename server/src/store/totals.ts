@@ -2,9 +2,9 @@
 // the day totals, whole hours at the ragged ends from the hour totals, and only the minutes of
 // at most one hour at each end from the bookings themselves.
 import { MAX_TS_MS } from '@zechomat/protocol';
-import type { Kysely } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from './engine.js';
-import { GUEST_COLUMNS, guestBookings, uncopiedBookings } from './guestlog.js';
+import { guestBookings, uncopiedBookings } from './guestlog.js';
 import type { Database } from './schema.js';
 import type { PartyDays, Window } from './window.js';
 
@@ -65,14 +65,16 @@ export class Totals {
     };
 
     if (fromOpen && toOpen) {
-      const rows = await this.db
+      const counted = this.db
         .selectFrom('player_total')
         .select(['player_id', 'drinks', 'volume', 'alcohol_ul', 'last_ts'])
-        .where('party_id', '=', partyId)
-        .execute();
+        .where('party_id', '=', partyId);
+      // On SQLite they hold the bookings up to the copy's mark; those since come with them.
+      const rows =
+        this.engine === 'sqlite'
+          ? await this.withSince(counted, partyId, undefined, undefined)
+          : await counted.execute();
       rows.forEach(add);
-      // On SQLite they hold the bookings up to the copy's mark; those since are summed here.
-      if (this.engine === 'sqlite') (await this.since(partyId)).forEach(add);
       return totals;
     }
 
@@ -129,23 +131,57 @@ export class Totals {
     const bucket = (table === 'player_day' ? 'day_start' : 'hour_start') as 'day_start';
     let q = db
       .selectFrom(table as 'player_day')
-      .select((eb) => [
-        'player_id',
-        eb.fn.sum<number>('drinks').as('drinks'),
-        eb.fn.sum<number>('volume').as('volume'),
-        eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
-        eb.fn.max<number>('last_ts').as('last_ts'),
-      ])
-      .where('party_id', '=', partyId)
-      .groupBy('player_id');
+      .select(['player_id', 'drinks', 'volume', 'alcohol_ul', 'last_ts'])
+      .where('party_id', '=', partyId);
     if (from !== undefined) q = q.where(bucket, '>=', from);
     if (to !== undefined) q = q.where(bucket, '<', to);
-    return q.execute();
+    // On SQLite the rows hold the bookings up to the copy's mark; those since come with them.
+    if (this.engine === 'sqlite') return this.withSince(q, partyId, from, to);
+    return this.db
+      .selectFrom(q.as('c'))
+      .select((eb) => [
+        'c.player_id',
+        eb.fn.sum<number>('c.drinks').as('drinks'),
+        eb.fn.sum<number>('c.volume').as('volume'),
+        eb.fn.sum<number>('c.alcohol_ul').as('alcohol_ul'),
+        eb.fn.max<number>('c.last_ts').as('last_ts'),
+      ])
+      .groupBy('c.player_id')
+      .execute();
   }
 
-  /** Sums of the bookings not yet copied in guest order (SQLite): COPY_EVERY at most. */
-  private since(partyId: number): Promise<SumRow[]> {
-    return this.perGuest(uncopiedBookings(this.db, { partyId }).select([...GUEST_COLUMNS]));
+  /**
+   * Counted rows and the bookings in [from, to) since the copy's mark (SQLite: COPY_EVERY at
+   * most), per guest, in one statement: a copy that commits meanwhile is seen whole or not at all.
+   */
+  private withSince(
+    counted: SelectQueryBuilder<Database, keyof Database, SumRow>,
+    partyId: number,
+    from: number | undefined,
+    to: number | undefined,
+  ): Promise<SumRow[]> {
+    const since = uncopiedBookings(this.db, {
+      partyId,
+      ...(from === undefined ? {} : { from }),
+      ...(to === undefined ? {} : { to }),
+    }).select((eb) => [
+      'player_id',
+      sql<number>`1`.as('drinks'),
+      'volume',
+      'alcohol_ul',
+      eb.ref('ts').as('last_ts'),
+    ]);
+    return this.db
+      .selectFrom(counted.unionAll(since as never).as('c'))
+      .select((eb) => [
+        'c.player_id',
+        eb.fn.sum<number>('c.drinks').as('drinks'),
+        eb.fn.sum<number>('c.volume').as('volume'),
+        eb.fn.sum<number>('c.alcohol_ul').as('alcohol_ul'),
+        eb.fn.max<number>('c.last_ts').as('last_ts'),
+      ])
+      .groupBy('c.player_id')
+      .execute();
   }
 
   /** Each guest's count, sums and latest time of `rows` (bookings with GUEST_COLUMNS). */

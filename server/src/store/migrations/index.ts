@@ -11,6 +11,7 @@ import { runningCounts } from './040-running-counts.js';
 import { bookingKey } from './050-booking-key.js';
 import { eventOrder } from './060-event-order.js';
 import { guestCopy } from './070-guest-copy.js';
+import { guestCounts } from './080-guest-counts.js';
 
 /** Migrations in order; a new one gets the next number and is never changed once shipped. */
 export function migrations(engine: Engine): MigrationProvider {
@@ -28,6 +29,7 @@ export function migrations(engine: Engine): MigrationProvider {
         '050-booking-key': bookingKey(engine),
         '060-event-order': eventOrder(engine),
         '070-guest-copy': guestCopy(engine),
+        '080-guest-counts': guestCounts(engine),
       };
     },
   };
