@@ -172,7 +172,7 @@ export class Totals {
       eb.ref('ts').as('last_ts'),
     ]);
     return this.db
-      .selectFrom(counted.unionAll(since as never).as('c'))
+      .selectFrom(counted.unionAll(since).as('c'))
       .select((eb) => [
         'c.player_id',
         eb.fn.sum<number>('c.drinks').as('drinks'),
