@@ -60,4 +60,24 @@ export default tseslint.config(
     files: ['app/src/screens/**/*.{ts,tsx}'],
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
   },
+  {
+    // The booking worker gets its statements compiled: loading the query builder there cost
+    // its thread some 30 MB of heap.
+    files: ['server/src/store/{bookworker,booker,buckets}.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', allowTypeImports: true }],
+          patterns: [
+            {
+              regex: '/(guestlog|prepared|tallies|bookings|store|engine)\\.js$',
+              allowTypeImports: true,
+              message: 'These modules load the query builder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -5,7 +5,8 @@
 // Every two thousand bookings or so, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { PartyEvent } from './events.js';
-import { type BucketSums, bucketed, type NoArgs, type UncopiedRow } from './guestlog.js';
+import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';
+import type { NoArgs } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
 import type { HourAdded } from './tallies.js';

@@ -14,6 +14,7 @@
 // PostgreSQL keeps its index on the bookings (`booking_totals`); none of this runs there.
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { Prepared } from './prepared.js';
+import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';
 import type { Database, PlayerDayTable } from './schema.js';
 import type { PartyDays } from './window.js';
 
@@ -50,71 +51,6 @@ export function uncopied(db: Kysely<Database>): Expression<SqlBool> {
  * for the order instead of the few after the mark.
  */
 const unindexed = (c: 'party_id' | 'player_id' | 'drink_id' | 'ts') => sql`+${sql.ref(c)}`;
-
-/** What the day and hour counts need of a booking since the mark. */
-export interface UncopiedRow {
-  party_id: number;
-  player_id: number;
-  ts: number;
-  volume: number;
-  alcohol_ul: number;
-}
-
-/** The sums of a guest's bookings since the mark in one day or hour. */
-export interface BucketSums {
-  party_id: number;
-  player_id: number;
-  start: number;
-  drinks: number;
-  volume: number;
-  alcohol_ul: number;
-  last_ts: number;
-}
-
-/**
- * The bookings since the mark, summed per guest and party day and per guest and hour: where a
- * day or hour starts depends on the zone, which only JavaScript knows.
- */
-export function bucketed(
-  rows: readonly UncopiedRow[],
-  days: Pick<PartyDays, 'start' | 'hour'>,
-): { days: BucketSums[]; hours: BucketSums[] } {
-  const perDay = new Map<string, BucketSums>();
-  const perHour = new Map<string, BucketSums>();
-  const add = (map: Map<string, BucketSums>, r: UncopiedRow, start: number) => {
-    const key = `${r.player_id} ${start}`;
-    const s = map.get(key);
-    if (s === undefined) {
-      map.set(key, {
-        party_id: r.party_id,
-        player_id: r.player_id,
-        start,
-        drinks: 1,
-        volume: r.volume,
-        alcohol_ul: r.alcohol_ul,
-        last_ts: r.ts,
-      });
-      return;
-    }
-    s.drinks += 1;
-    s.volume += r.volume;
-    s.alcohol_ul += r.alcohol_ul;
-    if (r.ts > s.last_ts) s.last_ts = r.ts;
-  };
-  // A day starts where an hour does: one lookup per hour.
-  let lastHour = Number.NaN;
-  let lastDay = 0;
-  for (const r of rows) {
-    const hour = days.hour(r.ts);
-    if (hour !== lastHour) {
-      lastHour = hour;
-      lastDay = days.start(hour);
-    }
-    add(perDay, r, lastDay);
-    add(perHour, r, hour);
-  }
-  return { days: [...perDay.values()], hours: [...perHour.values()] };
-}
 
 /** The sums of one day or hour raised by those of bookings since the mark. */
 function bucketAdd(db: Kysely<Database>, table: 'player_day' | 'player_hour', s: BucketSums) {
