@@ -290,10 +290,14 @@ function hello(): void {
     const address = server.address();
     process.send?.(typeof address === 'object' && address ? address.port : 0);
   });
-  // Its CPU time so far, so that a run can tell what it cost.
+  // Its CPU time so far, so that a run can tell what it cost, and its longest event-loop delay
+  // since the last ask: a stall of the machine shows here as well as in the party server.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   process.on('message', () => {
     const used = process.cpuUsage();
-    process.send?.((used.user + used.system) / 1000);
+    process.send?.({ cpuMs: (used.user + used.system) / 1000, maxLoopMs: loop.max / 1e6 });
+    loop.reset();
   });
   process.on('disconnect', () => process.exit(0));
 }
@@ -535,7 +539,7 @@ async function crowdRuns(
     seconds: CROWD_SECONDS,
   };
   const helloCpu = async () => {
-    const answer = next<number>(helloChild);
+    const answer = next<{ cpuMs: number; maxLoopMs: number }>(helloChild);
     helloChild.send('cpu');
     return answer;
   };
@@ -570,9 +574,10 @@ async function crowdRuns(
       port: helloPort,
       path: '/',
       body: 'x=1',
-      measuring: async () => void (helloBefore = await helloCpu()),
+      measuring: async () => void (helloBefore = (await helloCpu()).cpuMs),
     });
-    const helloMs = (await helloCpu()) - helloBefore;
+    const helloAfter = await helloCpu();
+    const helloMs = helloAfter.cpuMs - helloBefore;
     ours.push(r.p99);
     hellos.push(h.p99);
     const us = (ms: number, n: number) => `${((ms * 1000) / n).toFixed(0)} µs`;
@@ -580,7 +585,8 @@ async function crowdRuns(
       `    guest list p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ` +
         `${r.max.toFixed(0)} ms at ${r.perSecond.toFixed(0)} req/s, stall ${maxLoopMs.toFixed(0)} ` +
         `ms, CPU ${us(cpuMs, r.requests)}, ${r.errors} errors; hello p50 ${h.p50.toFixed(1)} ms, ` +
-        `p99 ${h.p99.toFixed(1)} ms, CPU ${us(helloMs, h.requests)}, ${h.errors} errors`,
+        `p99 ${h.p99.toFixed(1)} ms, stall ${helloAfter.maxLoopMs.toFixed(0)} ms, ` +
+        `CPU ${us(helloMs, h.requests)}, ${h.errors} errors`,
     );
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
