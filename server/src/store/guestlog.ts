@@ -52,8 +52,12 @@ export function uncopied(db: Kysely<Database>): Expression<SqlBool> {
  */
 const unindexed = (c: 'party_id' | 'player_id' | 'drink_id' | 'ts') => sql`+${sql.ref(c)}`;
 
-/** The sums of one day or hour raised by those of bookings since the mark. */
-function bucketAdd(db: Kysely<Database>, table: 'player_day' | 'player_hour', s: BucketSums) {
+/** The sums of a guest's day or hour raised by those of some bookings (one, or those since the mark). */
+export function bucketAdd(
+  db: Kysely<Database>,
+  table: 'player_day' | 'player_hour',
+  s: BucketSums,
+) {
   // Both tables have the same columns but for the bucket's name; typed as player_day.
   const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
   const bucket = (table === 'player_day' ? 'day_start' : 'hour_start') as 'day_start';
@@ -74,7 +78,8 @@ function bucketAdd(db: Kysely<Database>, table: 'player_day' | 'player_hour', s:
         drinks: sql`${col('drinks')} + excluded.drinks`,
         volume: sql`${col('volume')} + excluded.volume`,
         alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
-        last_ts: sql`max(${col('last_ts')}, excluded.last_ts)`,
+        // Not max(): on PostgreSQL that is only the aggregate.
+        last_ts: sql`case when excluded.last_ts > ${col('last_ts')} then excluded.last_ts else ${col('last_ts')} end`,
       }),
     );
 }

@@ -4,7 +4,7 @@
 // party's hours are raised in bulk with the copy of the bookings in guest order (guestlog.ts).
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from './engine.js';
-import { copyDue, copyStatements, latestTs } from './guestlog.js';
+import { bucketAdd, copyDue, copyStatements, latestTs } from './guestlog.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyHourTable, PlayerDayTable, PlayerHourTable } from './schema.js';
 import type { PartyDays } from './window.js';
@@ -57,31 +57,16 @@ export function guestAddStatements(
   db: Kysely<Database>,
   engine: Engine,
 ): Prepared<Added, unknown>[] {
-  const sums = (table: Bucketed, b: Added) => {
-    // Both tables have the same columns but for the bucket's name; typed as player_day.
-    const t = db as unknown as Kysely<Pick<Database, 'player_day'>>;
-    const bucket = BUCKET[table] as 'day_start';
-    const col = (c: string) => sql.ref(`${table}.${c}`);
-    return t
-      .insertInto(table as 'player_day')
-      .values({
-        party_id: b.party_id,
-        player_id: b.player_id,
-        [bucket]: b[BUCKET[table]],
-        drinks: 1,
-        volume: b.volume,
-        alcohol_ul: b.alcohol_ul,
-        last_ts: b.ts,
-      } as PlayerDayTable)
-      .onConflict((oc) =>
-        oc.columns(['player_id', bucket]).doUpdateSet({
-          drinks: sql`${col('drinks')} + 1`,
-          volume: sql`${col('volume')} + excluded.volume`,
-          alcohol_ul: sql`${col('alcohol_ul')} + excluded.alcohol_ul`,
-          last_ts: sql`case when excluded.last_ts > ${col('last_ts')} then excluded.last_ts else ${col('last_ts')} end`,
-        }),
-      );
-  };
+  const sums = (table: Bucketed, b: Added) =>
+    bucketAdd(db, table, {
+      party_id: b.party_id,
+      player_id: b.player_id,
+      start: b[BUCKET[table]],
+      drinks: 1,
+      volume: b.volume,
+      alcohol_ul: b.alcohol_ul,
+      last_ts: b.ts,
+    });
   const perDrink = new Prepared<Added, unknown>((b) =>
     db
       .insertInto('player_drink')

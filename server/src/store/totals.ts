@@ -137,8 +137,13 @@ export class Totals {
     if (to !== undefined) q = q.where(bucket, '<', to);
     // On SQLite the rows hold the bookings up to the copy's mark; those since come with them.
     if (this.engine === 'sqlite') return this.withSince(q, partyId, from, to);
+    return this.summed(q);
+  }
+
+  /** Rows of sums, added up per guest. */
+  private summed(rows: SelectQueryBuilder<Database, keyof Database, SumRow>): Promise<SumRow[]> {
     return this.db
-      .selectFrom(q.as('c'))
+      .selectFrom(rows.as('c'))
       .select((eb) => [
         'c.player_id',
         eb.fn.sum<number>('c.drinks').as('drinks'),
@@ -171,17 +176,7 @@ export class Totals {
       'alcohol_ul',
       eb.ref('ts').as('last_ts'),
     ]);
-    return this.db
-      .selectFrom(counted.unionAll(since).as('c'))
-      .select((eb) => [
-        'c.player_id',
-        eb.fn.sum<number>('c.drinks').as('drinks'),
-        eb.fn.sum<number>('c.volume').as('volume'),
-        eb.fn.sum<number>('c.alcohol_ul').as('alcohol_ul'),
-        eb.fn.max<number>('c.last_ts').as('last_ts'),
-      ])
-      .groupBy('c.player_id')
-      .execute();
+    return this.summed(counted.unionAll(since));
   }
 
   /** Each guest's count, sums and latest time of `rows` (bookings with GUEST_COLUMNS). */
