@@ -310,16 +310,9 @@ export class Tallies {
         })
         .returning('drinks')
         .executeTakeFirst();
-      // On SQLite the sums of all time hold the copied bookings only.
       const last =
         total && Number(total.drinks) > 0
-          ? await this.lastTs(
-              tx,
-              b,
-              Number.MIN_SAFE_INTEGER,
-              Number.MAX_SAFE_INTEGER,
-              this.engine === 'sqlite',
-            )
+          ? await this.lastTs(tx, b, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
           : undefined;
       if (last === undefined) {
         await tx.deleteFrom('player_total').where('player_id', '=', b.player_id).execute();
@@ -380,11 +373,7 @@ export class Tallies {
       })
       .returning('drinks')
       .executeTakeFirst();
-    // On SQLite the rows hold the copied bookings only.
-    const last =
-      left && Number(left.drinks) > 0
-        ? await this.lastTs(tx, b, start, end, this.engine === 'sqlite')
-        : undefined;
+    const last = left && Number(left.drinks) > 0 ? await this.lastTs(tx, b, start, end) : undefined;
     if (last === undefined) {
       await t
         .deleteFrom(name)
@@ -401,18 +390,20 @@ export class Tallies {
       .execute();
   }
 
-  /** The guest's latest booking time in [from, to), if any is left (of those copied, if asked). */
+  /**
+   * The guest's latest booking time in [from, to), if any is left, for a row of sums: on SQLite
+   * of the copied bookings, which are all the sums hold.
+   */
   private async lastTs(
     tx: Kysely<Database>,
     b: CountedBooking,
     from: number,
     to: number,
-    copiedOnly = false,
   ): Promise<number | undefined> {
     const mine = { partyId: b.party_id, playerId: b.player_id, from, to };
     const row = await (
       this.engine === 'sqlite'
-        ? latestTs(tx, mine, copiedOnly)
+        ? latestTs(tx, mine, true)
         : tx
             .selectFrom('booking')
             .select((eb) => eb.fn.max<number | null>('ts').as('ts'))
