@@ -2,7 +2,7 @@
 // bookersql.ts) and run as prepared SQLite statements. Bookings that arrive together share
 // one transaction (one sync to disk) and one raise of each party's version; when one of them
 // fails, or the shared commit does, nothing of the batch stays and each runs again alone.
-// Every two thousand bookings or so, a batch also copies them in guest order (guestlog.ts).
+// Every few thousand bookings, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { PartyEvent } from './events.js';
 import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';

@@ -21,8 +21,13 @@ import type { PartyDays } from './window.js';
 /** The `meta` key of the mark: the last booking id that is in `booking_guest`. */
 export const GUEST_MARK = 'booking_guest';
 
-/** How many bookings wait for the next copy, by default: what a read of them scans at most. */
-export const COPY_EVERY = 2000;
+/**
+ * How many bookings wait for the next copy, by default: what a read of them scans at most. Each
+ * copy writes every guest's pages of the copy and the counts once, however many bookings it
+ * takes, so rarer copies cost a booking less: 8000 against 2000 made about 15 % more bookings a
+ * second, while the slowest read of a million-booking party went from 9 to 12 ms.
+ */
+export const COPY_EVERY = 8000;
 
 /** The columns of a booking that `booking_guest` holds. */
 export const GUEST_COLUMNS = [
