@@ -96,6 +96,22 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
     expect(await store.bookings.hours(party)).toEqual([{ hourStart: NIGHT, drinks: 2 }]);
   });
 
+  it('stores the events of a batch that takes several inserts, each under its version', async () => {
+    const v0 = await store.events.version(party);
+    // More than two inserts' worth, with a booking not found between them.
+    const batch = Array.from({ length: 37 }, (_, i) =>
+      item(NIGHT + i, i === 20 ? { drinkId: 999_999 } : {}),
+    );
+    const outcomes = booker.run(batch);
+    const events = outcomes.flatMap((o) => ('event' in o && o.event ? [o.event] : []));
+    expect(events.map((e) => e.version)).toEqual(Array.from({ length: 36 }, (_, i) => v0 + 1 + i));
+    expect(await store.events.between(party, v0, v0 + 36)).toEqual(events);
+    const gidsOf = outcomes.flatMap((o) =>
+      'booked' in o && 'gid' in o.booked ? [o.booked.gid] : [],
+    );
+    expect(events.map((e) => Number((JSON.parse(e.data) as { gid: string }).gid))).toEqual(gidsOf);
+  });
+
   it('keeps nothing of a failed booking and runs the others of its batch alone', async () => {
     const outcomes = booker.run([
       item(NIGHT),

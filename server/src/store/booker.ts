@@ -4,7 +4,7 @@
 // fails, or the shared commit does, nothing of the batch stays and each runs again alone.
 // Every few thousand bookings, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
-import type { PartyEvent } from './events.js';
+import type { EventRows, PartyEvent } from './events.js';
 import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';
 import type { NoArgs } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
@@ -20,13 +20,15 @@ export interface BookerSql {
     { volume: number; alcohol: number }
   >;
   stampOf: PlainQuery<Stamp, { booking_id: number }>;
-  insert: PlainQuery<BookingValues, { id: number }>;
+  /** Inserts or, at a booking of the same guest, drink and time, does nothing. */
+  insertRow: PlainQuery<BookingValues, unknown>;
   addStamp: PlainQuery<Stamp & { booking_id: number }, unknown>;
   existing: PlainQuery<Stamp, { id: number }>;
   /** The party's count of an hour, raised once per batch. */
   partyHourAdd: PlainQuery<HourAdded, unknown>;
   bumpBy: PlainQuery<{ partyId: number; n: number }, { version: number }>;
-  insertEvent: PlainQuery<EventValues, unknown>;
+  /** Inserts of 1, 2, ... events; the values of the i-th are named by column and i. */
+  insertEvents: PlainQuery<EventRows, unknown>[];
   prune: PlainQuery<{ partyId: number; upTo: number }, unknown>;
   /**
    * When due: the guests' counts per day, hour and drink and their sums of all time, the
@@ -132,16 +134,35 @@ class Raw<A extends object, R> {
     return this.st.all(this.values(args)) as R[];
   }
 
-  run(args: A): void {
-    this.st.run(this.values(args));
+  run(args: A): SQLite.RunResult {
+    return this.st.run(this.values(args));
+  }
+}
+
+/** An insert of several rows whose values are named by column and row (`version0`, ...). */
+class Rows<A extends object> {
+  private readonly st: SQLite.Statement;
+  private readonly at: { row: number; column: string }[];
+
+  constructor(sqlite: SQLite.Database, q: PlainQuery<A, unknown>) {
+    this.st = sqlite.prepare(q.sql);
+    this.at = q.parameters.map((p) => {
+      const m = 'slot' in p ? /^(.*?)(\d+)$/.exec(p.slot) : null;
+      if (m === null) throw new Error(`not a value of a row: ${JSON.stringify(p)}`);
+      return { row: Number(m[2]), column: m[1]! };
+    });
+  }
+
+  run(rows: readonly object[]): void {
+    this.st.run(this.at.map(({ row, column }) => (rows[row] as Record<string, unknown>)[column]));
   }
 }
 
 type Prepared<T> = {
   [K in keyof T]: T[K] extends PlainQuery<infer A, infer R>
     ? Raw<A, R>
-    : T[K] extends PlainQuery<infer A, infer R>[]
-      ? Raw<A, R>[]
+    : T[K] extends PlainQuery<infer A, unknown>[]
+      ? Rows<A>[]
       : never;
 };
 
@@ -151,7 +172,7 @@ function prepare(sqlite: SQLite.Database, sql: BookerSql): Prepared<BookerSql> {
     string,
     PlainQuery<object, unknown> | PlainQuery<object, unknown>[],
   ][]) {
-    out[k] = Array.isArray(q) ? q.map((x) => new Raw(sqlite, x)) : new Raw(sqlite, q);
+    out[k] = Array.isArray(q) ? q.map((x) => new Rows(sqlite, x)) : new Raw(sqlite, q);
   }
   return out as Prepared<BookerSql>;
 }
@@ -238,20 +259,31 @@ export class Booker {
         this.st.prune.run({ partyId, upTo: last - KEPT_EVENTS });
       }
     }
-    return made.map(({ booked, event: e }) => {
+    const events: EventValues[] = [];
+    const outcomes = made.map(({ booked, event: e }): Outcome => {
       if (e === undefined) return { booked };
       const version = next.get(e.partyId)!;
       next.set(e.partyId, version + 1);
-      const row = {
+      events.push({
         party_id: e.partyId,
         version,
         kind: 'booking',
         data: e.data,
         created_at: e.now,
-      };
-      this.st.insertEvent.run(row);
+      });
       return { booked, event: { partyId: e.partyId, version, kind: 'booking', data: e.data } };
     });
+    this.insertEvents(events);
+    return outcomes;
+  }
+
+  /** A few statements for the batch's events instead of one per event. */
+  private insertEvents(events: EventValues[]): void {
+    const most = this.st.insertEvents.length;
+    for (let at = 0; at < events.length; at += most) {
+      const rows = events.slice(at, at + most);
+      this.st.insertEvents[rows.length - 1]!.run(rows);
+    }
   }
 
   private book(item: BookItem): Made {
@@ -270,7 +302,7 @@ export class Booker {
     if (seen) return { booked: { gid: seen.booking_id } };
     for (let ts = item.ts; ; ts++) {
       const hour = this.days.hour(ts);
-      const inserted = this.st.insert.get({
+      const inserted = this.st.insertRow.run({
         party_id: partyId,
         player_id: playerId,
         drink_id: drinkId,
@@ -279,11 +311,12 @@ export class Booker {
         alcohol_ul: amounts.alcoholUl,
         created_at: item.now,
       });
-      if (inserted) {
-        if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: inserted.id });
+      if (inserted.changes > 0) {
+        const gid = Number(inserted.lastInsertRowid);
+        if (stamp !== item.ts) this.st.addStamp.run({ ...key, booking_id: gid });
         // The event's JSON as JSON.stringify writes it; ids and times are plain integers.
-        const data = `{"playerid":"${playerId}","drinkid":"${drinkId}","gid":"${inserted.id}","timestamp":"${ts}"}`;
-        return { booked: { gid: inserted.id }, event: { partyId, data, now: item.now }, hour };
+        const data = `{"playerid":"${playerId}","drinkid":"${drinkId}","gid":"${gid}","timestamp":"${ts}"}`;
+        return { booked: { gid }, event: { partyId, data, now: item.now }, hour };
       }
       // Another booking of the same drink in the same millisecond of the server's clock: this
       // one goes a millisecond later. At the phone's own time it is the same booking again.

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { BookerSql } from './booker.js';
 import { bookingStatements } from './bookings.js';
-import { changeStatements } from './events.js';
+import { changeStatements, EVENTS_PER_INSERT, insertEvents } from './events.js';
 import { fixedCopyStatements } from './guestlog.js';
 import type { Database } from './schema.js';
 import { partyHourAdd } from './tallies.js';
@@ -17,12 +17,14 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     guest: b.guest.plain(),
     card: b.card.plain(),
     stampOf: b.stampOf.plain(),
-    insert: b.insert.plain(),
+    insertRow: b.insertRow.plain(),
     addStamp: b.addStamp.plain(),
     existing: b.existing.plain(),
     partyHourAdd: partyHourAdd(db).plain(),
     bumpBy: c.bumpBy.plain(),
-    insertEvent: c.insert.plain(),
+    insertEvents: Array.from({ length: EVENTS_PER_INSERT }, (_, i) =>
+      insertEvents(db, i + 1).plain(),
+    ),
     prune: c.prune.plain(),
     due: copies.due.plain(),
     uncopied: copies.uncopied.plain(),

@@ -91,23 +91,27 @@ const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: n
 type Row = ReturnType<typeof row>;
 
 /** The statements of one booking, built once. */
+/** A new booking, or nothing when the same guest, drink and time are there. */
+function insertBooking(db: Kysely<Database>, v: Row) {
+  return db
+    .insertInto('booking')
+    .values({
+      party_id: v.party_id,
+      player_id: v.player_id,
+      drink_id: v.drink_id,
+      ts: v.ts,
+      volume: v.volume,
+      alcohol_ul: v.alcohol_ul,
+      created_at: v.created_at,
+    })
+    .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing());
+}
+
 export function bookingStatements(db: Kysely<Database>) {
   return {
-    insert: new Prepared<Row, { id: number }>((v) =>
-      db
-        .insertInto('booking')
-        .values({
-          party_id: v.party_id,
-          player_id: v.player_id,
-          drink_id: v.drink_id,
-          ts: v.ts,
-          volume: v.volume,
-          alcohol_ul: v.alcohol_ul,
-          created_at: v.created_at,
-        })
-        .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing())
-        .returning('id'),
-    ),
+    insert: new Prepared<Row, { id: number }>((v) => insertBooking(db, v).returning('id')),
+    /** The same without its id as a row: the booking worker reads it from the insert's result. */
+    insertRow: new Prepared<Row, unknown>((v) => insertBooking(db, v)),
     stampOf: new Prepared<Stamp, { booking_id: number }>((v) =>
       db
         .selectFrom('booking_stamp')

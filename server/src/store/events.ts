@@ -79,6 +79,30 @@ export function changeStatements(db: Kysely<Database>) {
 
 export type ChangeStatements = ReturnType<typeof changeStatements>;
 
+/** The values of several events, by column and row. */
+export type EventRows = { [column: string]: number | string | undefined };
+
+/** The most events one insert of the booking worker takes. */
+export const EVENTS_PER_INSERT = 16;
+
+/**
+ * `n` events in one insert, for a batch of bookings: one statement where each event took one.
+ * The values of the i-th are named by column and i (`party_id0`, `version0`, ...).
+ */
+export function insertEvents(db: Kysely<Database>, n: number) {
+  return new Prepared<EventRows, unknown>((v) =>
+    db.insertInto('party_event').values(
+      Array.from({ length: n }, (_, i) => ({
+        party_id: v[`party_id${i}`] as number,
+        version: v[`version${i}`] as number,
+        kind: v[`kind${i}`] as string,
+        data: v[`data${i}`] as string,
+        created_at: v[`created_at${i}`] as number,
+      })),
+    ),
+  );
+}
+
 /**
  * Gives the party its next version and records the change under it. Raising the version on the
  * party's row first makes concurrent writers of one party take their turns, so versions are
