@@ -5,7 +5,7 @@
 // Every few thousand bookings, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { EventRows, PartyEvent } from './events.js';
-import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';
+import { type BucketSums, bucketed, type UncopiedRow, type UncopiedValues } from './buckets.js';
 import type { NoArgs } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
@@ -116,7 +116,7 @@ class Raw<A extends object, R> {
     this.fixed = q.parameters.map((p) => ('slot' in p ? undefined : p.value));
   }
 
-  private values(args: A): unknown[] {
+  private bound(args: A): unknown[] {
     const named = args as Record<string, unknown>;
     const out = this.fixed.slice();
     for (let i = 0; i < this.slots.length; i++) {
@@ -127,15 +127,20 @@ class Raw<A extends object, R> {
   }
 
   get(args: A): R | undefined {
-    return this.st.get(this.values(args)) as R | undefined;
+    return this.st.get(this.bound(args)) as R | undefined;
   }
 
   all(args: A): R[] {
-    return this.st.all(this.values(args)) as R[];
+    return this.st.all(this.bound(args)) as R[];
+  }
+
+  /** The rows as arrays of their values in the query's column order (the statement stays so). */
+  arrays<T extends readonly unknown[]>(args: A): T[] {
+    return this.st.raw(true).all(this.bound(args)) as T[];
   }
 
   run(args: A): SQLite.RunResult {
-    return this.st.run(this.values(args));
+    return this.st.run(this.bound(args));
   }
 }
 
@@ -224,7 +229,7 @@ export class Booker {
    */
   private versioned(made: Made[]): Outcome[] {
     if (made.some((m) => m.event !== undefined) && this.st.due.get({})?.due) {
-      const sums = bucketed(this.st.uncopied.all({}), this.days);
+      const sums = bucketed(this.st.uncopied.arrays<UncopiedValues>({}), this.days);
       for (const d of sums.days) this.st.dayAdd.run(d);
       for (const h of sums.hours) this.st.hourAdd.run(h);
       this.st.countDrinks.run({});

@@ -2,14 +2,32 @@
 // apart from the statements: the booking worker runs this and loads no query builder.
 import type { PartyDays } from './window.js';
 
-/** What the day and hour counts need of a booking since the mark. */
-export interface UncopiedRow {
-  party_id: number;
-  player_id: number;
-  ts: number;
-  volume: number;
-  alcohol_ul: number;
-}
+/** What the day and hour counts need of a booking since the mark, in this order. */
+export const UNCOPIED_COLUMNS = ['party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'] as const;
+
+/** A booking since the mark, as the query reads it. */
+export type UncopiedRow = { [C in (typeof UNCOPIED_COLUMNS)[number]]: number };
+
+/**
+ * The same as the values in UNCOPIED_COLUMNS' order: thousands of them are read at once, and
+ * an array each is about half the cost of an object each.
+ */
+export type UncopiedValues = readonly [
+  party_id: number,
+  player_id: number,
+  ts: number,
+  volume: number,
+  alcohol_ul: number,
+];
+
+/** A row as its values. */
+export const valuesOf = (r: UncopiedRow): UncopiedValues => [
+  r.party_id,
+  r.player_id,
+  r.ts,
+  r.volume,
+  r.alcohol_ul,
+];
 
 /** The sums of a guest's bookings since the mark in one day or hour. */
 export interface BucketSums {
@@ -27,42 +45,46 @@ export interface BucketSums {
  * day or hour starts depends on the zone, which only JavaScript knows.
  */
 export function bucketed(
-  rows: readonly UncopiedRow[],
+  rows: readonly UncopiedValues[],
   days: Pick<PartyDays, 'start' | 'hour'>,
 ): { days: BucketSums[]; hours: BucketSums[] } {
-  const perDay = new Map<string, BucketSums>();
-  const perHour = new Map<string, BucketSums>();
-  const add = (map: Map<string, BucketSums>, r: UncopiedRow, start: number) => {
-    const key = `${r.player_id} ${start}`;
-    const s = map.get(key);
+  const perDay: BucketSums[] = [];
+  const perHour: BucketSums[] = [];
+  // Per start, each guest's sums by number: no key to build per booking. The rows come in
+  // booking order, nearly in time order, so the hour and day of a row are mostly the last one's.
+  const dayOf = new Map<number, Map<number, BucketSums>>();
+  const hourOf = new Map<number, Map<number, BucketSums>>();
+  const add = (
+    starts: Map<number, Map<number, BucketSums>>,
+    out: BucketSums[],
+    start: number,
+    [party_id, player_id, ts, volume, alcohol_ul]: UncopiedValues,
+  ) => {
+    let guests = starts.get(start);
+    if (guests === undefined) starts.set(start, (guests = new Map()));
+    const s = guests.get(player_id);
     if (s === undefined) {
-      map.set(key, {
-        party_id: r.party_id,
-        player_id: r.player_id,
-        start,
-        drinks: 1,
-        volume: r.volume,
-        alcohol_ul: r.alcohol_ul,
-        last_ts: r.ts,
-      });
+      const sums = { party_id, player_id, start, drinks: 1, volume, alcohol_ul, last_ts: ts };
+      guests.set(player_id, sums);
+      out.push(sums);
       return;
     }
     s.drinks += 1;
-    s.volume += r.volume;
-    s.alcohol_ul += r.alcohol_ul;
-    if (r.ts > s.last_ts) s.last_ts = r.ts;
+    s.volume += volume;
+    s.alcohol_ul += alcohol_ul;
+    if (ts > s.last_ts) s.last_ts = ts;
   };
   // A day starts where an hour does: one lookup per hour.
   let lastHour = Number.NaN;
   let lastDay = 0;
   for (const r of rows) {
-    const hour = days.hour(r.ts);
+    const hour = days.hour(r[2]);
     if (hour !== lastHour) {
       lastHour = hour;
       lastDay = days.start(hour);
     }
-    add(perDay, r, lastDay);
-    add(perHour, r, hour);
+    add(dayOf, perDay, lastDay, r);
+    add(hourOf, perHour, hour, r);
   }
-  return { days: [...perDay.values()], hours: [...perHour.values()] };
+  return { days: perDay, hours: perHour };
 }

@@ -14,7 +14,13 @@
 // PostgreSQL keeps its index on the bookings (`booking_totals`); none of this runs there.
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { Prepared } from './prepared.js';
-import { type BucketSums, bucketed, type UncopiedRow } from './buckets.js';
+import {
+  type BucketSums,
+  bucketed,
+  UNCOPIED_COLUMNS,
+  type UncopiedRow,
+  valuesOf,
+} from './buckets.js';
 import type { Database, PlayerDayTable } from './schema.js';
 import type { PartyDays } from './window.js';
 
@@ -101,11 +107,7 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
     due: new Prepared<A, { due: number }>((v) => db.selectNoFrom(due(v).as('due'))),
     /** The bookings since the mark, for their day and hour counts (see `bucketed`). */
     uncopied: new Prepared<A, UncopiedRow>((v) =>
-      db
-        .selectFrom('booking')
-        .select(['party_id', 'player_id', 'ts', 'volume', 'alcohol_ul'])
-        .where(uncopied(db))
-        .where(due(v)),
+      db.selectFrom('booking').select(UNCOPIED_COLUMNS).where(uncopied(db)).where(due(v)),
     ),
     /** Their counts per guest and day, and per guest and hour. */
     dayAdd: new Prepared<BucketSums, unknown>((s) => bucketAdd(db, 'player_day', s)),
@@ -207,7 +209,7 @@ export async function copyDue(
   days: Pick<PartyDays, 'start' | 'hour'>,
 ): Promise<void> {
   if (!(await st.due.run(tx, { every })).rows[0]?.due) return;
-  const sums = bucketed((await st.uncopied.run(tx, { every })).rows, days);
+  const sums = bucketed((await st.uncopied.run(tx, { every })).rows.map(valuesOf), days);
   for (const s of sums.days) await st.dayAdd.run(tx, s);
   for (const s of sums.hours) await st.hourAdd.run(tx, s);
   await st.countDrinks.run(tx, { every });
