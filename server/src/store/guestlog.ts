@@ -30,8 +30,9 @@ export const GUEST_MARK = 'booking_guest';
 /**
  * How many bookings wait for the next copy, by default: what a read of them scans at most. Each
  * copy writes every guest's pages of the copy and the counts once, however many bookings it
- * takes, so rarer copies cost a booking less: 8000 against 2000 made about 15 % more bookings a
- * second, while the slowest read of a million-booking party went from 9 to 12 ms.
+ * takes, so rarer copies cost a booking less: 8000 against 2000 gave about a tenth more bookings
+ * a second in the bench, while the slowest read of a million-booking party went from 9 to 12 ms.
+ * 16000 gave no more.
  */
 export const COPY_EVERY = 8000;
 
