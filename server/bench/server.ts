@@ -2,11 +2,13 @@
 // node:http hello server measured in turn with it, second by second, in the same run (the
 // machine is noisy).
 // Prints figures; not a test. Run: npm run bench:server (BENCH_SIZES=1000,100000 for fewer).
+// BENCH_COMPARE=<another checkout's server folder> measures the booking route of this checkout
+// and of that one in turn instead (BENCH_ROUNDS rounds, at the first of BENCH_SIZES).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -679,4 +681,63 @@ if (serveAt >= 0) await serve(process.argv[serveAt + 1]!, process.argv[serveAt +
 else if (fixtureAt >= 0)
   await makeFixture(Number(process.argv[fixtureAt + 1]), process.argv[fixtureAt + 2]!);
 else if (process.argv.includes('--hello')) hello();
+else if (process.env.BENCH_COMPARE) await compare(process.env.BENCH_COMPARE);
 else await run();
+
+/**
+ * The booking route of this checkout and of another one, on copies of one party, a second of
+ * each in turn, each after a second of hello: a change of a few per cent shows only when both
+ * see the same moods of the machine, which two runs of the whole bench one after the other do
+ * not. The other checkout's bench must know --serve.
+ */
+async function compare(other: string): Promise<void> {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+  const m = await made(SIZES[0]!);
+  const dirs = [m.dataDir, `${m.dataDir}-other`];
+  cpSync(m.dataDir, dirs[1]!, { recursive: true });
+  const helloChild = child(['--hello']);
+  const helloPort = await next<number>(helloChild);
+  const scripts = [fileURLToPath(import.meta.url), join(resolve(other), 'bench/server.ts')];
+  const sides = [];
+  for (const [i, script] of scripts.entries()) {
+    const server = fork(script, ['--serve', dirs[i]!, 'FULL'], {
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const { port } = await next<FromServer & { kind: 'ready' }>(server);
+    const name = i === 0 ? 'this checkout' : resolve(other);
+    sides.push({ name, server, port, ratios: [] as number[], requests: 0, mainMs: 0, otherMs: 0 });
+  }
+  const [, path, body] = routes(m.party)[0]!;
+  for (const s of sides) await load(s.port, `api/${path}`, body, WARM_SECONDS);
+  for (let r = 0; r < rounds; r++) {
+    for (const s of sides) {
+      const h = await load(helloPort, '', () => 'x=1', 1);
+      s.server.send({ kind: 'reset' });
+      await next(s.server);
+      const f = await load(s.port, `api/${path}`, body, 1);
+      s.server.send({ kind: 'loop' });
+      const { threads } = await next<FromServer & { kind: 'loop' }>(s.server);
+      s.ratios.push(f.rps / h.rps);
+      s.requests += f.requests;
+      s.mainMs += threads.mainMs;
+      s.otherMs += threads.otherMs;
+    }
+  }
+  console.log(
+    `log/add at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} rounds of a second each:`,
+  );
+  for (const s of sides) {
+    const sorted = [...s.ratios].sort((a, b) => a - b);
+    const mean = s.ratios.reduce((a, b) => a + b, 0) / s.ratios.length;
+    console.log(
+      `  ${s.name}: ${mean.toFixed(3)} × hello (median ${sorted[Math.floor(rounds / 2)]!.toFixed(3)}), ` +
+        `CPU a booking: main thread ${((s.mainMs * 1000) / s.requests).toFixed(1)} µs, ` +
+        `booking worker ${((s.otherMs * 1000) / s.requests).toFixed(1)} µs`,
+    );
+    s.server.disconnect();
+    await new Promise((r) => s.server.once('exit', r));
+  }
+  helloChild.disconnect();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
