@@ -90,7 +90,6 @@ const bookingData = (b: { id: number; player_id: number; drink_id: number; ts: n
 
 type Row = ReturnType<typeof row>;
 
-/** The statements of one booking, built once. */
 /** A new booking, or nothing when the same guest, drink and time are there. */
 function insertBooking(db: Kysely<Database>, v: Row) {
   return db
@@ -107,6 +106,7 @@ function insertBooking(db: Kysely<Database>, v: Row) {
     .onConflict((oc) => oc.columns(['player_id', 'drink_id', 'ts']).doNothing());
 }
 
+/** The statements of one booking, built once. */
 export function bookingStatements(db: Kysely<Database>) {
   return {
     insert: new Prepared<Row, { id: number }>((v) => insertBooking(db, v).returning('id')),
