@@ -24,6 +24,7 @@ const CONNECTIONS = 50;
 const CROWD_PROCESSES = Number(process.env.BENCH_CROWD_PROCESSES ?? 6);
 const CROWD_SECONDS = Math.max(SECONDS, 10);
 const CROWD_RUNS = 3;
+const CROWD_WARM_SECONDS = 5;
 // Only the crowd, for a quick look at it.
 const CROWD_ONLY = process.env.BENCH_CROWD_ONLY === '1';
 // Only the routes whose names are listed (comma-separated; a comma followed by a blank belongs
@@ -419,14 +420,14 @@ async function started(dataDir: string, durability: Durability) {
 async function run(): Promise<void> {
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
-  // However the runs go, the whole benchmark ends within a quarter of an hour (the crowd runs
-  // take about a minute and a half per party size).
+  // However the runs go, the whole benchmark ends within 20 minutes (it takes about 13; the
+  // crowd runs take about a minute and a half per party size).
   setTimeout(() => {
     console.error('bench: over the time limit, stopping');
     children.forEach((c) => c.kill());
     dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
     process.exit(1);
-  }, 900_000).unref();
+  }, 1_200_000).unref();
   const helloChild = child(['--hello']);
   children.push(helloChild);
   const helloPort = await next<number>(helloChild);
@@ -547,15 +548,16 @@ async function crowdRuns(
   };
   console.log(
     `  ${GUESTS} phones, 2 bookings/s, each reloading the guest list after every booking ` +
-      `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s a run; CPU: server's per ` +
-      `reload, bookings included):`,
+      `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s a run after ${CROWD_WARM_SECONDS} s ` +
+      `of warming up; CPU: server's per reload, bookings included):`,
   );
   const ours: number[] = [];
   const hellos: number[] = [];
-  for (let run = 0; run < CROWD_RUNS; run++) {
-    const r = await crowd({
+  const atParty = (seconds: number, measuring?: () => Promise<void>) =>
+    crowd({
       ...phones,
-      measuring: async () => void (await s.ask({ kind: 'reset' })),
+      seconds,
+      measuring,
       port: s.port,
       path: `/api/${listPath}`,
       body: listBody(),
@@ -569,6 +571,11 @@ async function crowdRuns(
         await res.arrayBuffer();
       },
     });
+  // Unmeasured, as each route gets its second of warming up: in the first run the server
+  // spent about half as much again per reload as in the later ones.
+  await atParty(CROWD_WARM_SECONDS);
+  for (let run = 0; run < CROWD_RUNS; run++) {
+    const r = await atParty(CROWD_SECONDS, async () => void (await s.ask({ kind: 'reset' })));
     const { maxLoopMs, cpuMs } = await s.ask<FromServer & { kind: 'loop' }>({ kind: 'loop' });
     let helloBefore = 0;
     const h = await crowd({
