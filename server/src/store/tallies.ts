@@ -57,6 +57,7 @@ export function guestAddStatements(
   db: Kysely<Database>,
   engine: Engine,
 ): Prepared<Added, unknown>[] {
+  if (engine === 'sqlite') return [];
   const sums = (table: Bucketed, b: Added) =>
     bucketAdd(db, table, {
       party_id: b.party_id,
@@ -100,7 +101,6 @@ export function guestAddStatements(
         }),
       ),
   );
-  if (engine === 'sqlite') return [];
   return [
     new Prepared<Added, unknown>((b) => sums('player_day', b)),
     new Prepared<Added, unknown>((b) => sums('player_hour', b)),
