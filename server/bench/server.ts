@@ -3,7 +3,8 @@
 // machine is noisy).
 // Prints figures; not a test. Run: npm run bench:server (BENCH_SIZES=1000,100000 for fewer).
 // BENCH_COMPARE=<another checkout's server folder> measures the booking route of this checkout
-// and of that one in turn instead (BENCH_ROUNDS rounds, at the first of BENCH_SIZES).
+// and of that one in turn instead (BENCH_ROUNDS rounds, at the first of BENCH_SIZES; the first
+// of BENCH_ROUTES instead of the booking route).
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -526,21 +527,44 @@ async function run(): Promise<void> {
  * the yardstick under the same crowd (ticking as often) right after each run. Three runs, as
  * the machine is noisy; the line under them gives the medians.
  */
+const crowdPhones = {
+  headers,
+  phones: GUESTS,
+  processes: CROWD_PROCESSES,
+  perSecond: 2,
+  seconds: CROWD_SECONDS,
+};
+
+/** The crowd against a party server: a booking before each round of reloads. */
+function crowdAt(port: number, party: Party, seconds: number, measuring?: () => Promise<void>) {
+  const [, , bookingBody] = routes(party)[0]!;
+  const [, listPath, listBody] = routes(party)[1]!;
+  return crowd({
+    ...crowdPhones,
+    seconds,
+    measuring,
+    port,
+    path: `/api/${listPath}`,
+    body: listBody(),
+    book: async () => {
+      const res = await fetch(`http://127.0.0.1:${port}/api/log/add/`, {
+        method: 'POST',
+        headers,
+        body: bookingBody(),
+      });
+      if (!res.ok) throw new Error(`booking failed: ${res.status}`);
+      await res.arrayBuffer();
+    },
+  });
+}
+
 async function crowdRuns(
   s: Awaited<ReturnType<typeof started>>,
   helloChild: ChildProcess,
   helloPort: number,
   party: Party,
 ): Promise<void> {
-  const [, , bookingBody] = routes(party)[0]!;
-  const [, listPath, listBody] = routes(party)[1]!;
-  const phones = {
-    headers,
-    phones: GUESTS,
-    processes: CROWD_PROCESSES,
-    perSecond: 2,
-    seconds: CROWD_SECONDS,
-  };
+  const phones = crowdPhones;
   const helloCpu = async () => {
     const answer = next<{ cpuMs: number; maxLoopMs: number }>(helloChild);
     helloChild.send('cpu');
@@ -554,23 +578,7 @@ async function crowdRuns(
   const ours: number[] = [];
   const hellos: number[] = [];
   const atParty = (seconds: number, measuring?: () => Promise<void>) =>
-    crowd({
-      ...phones,
-      seconds,
-      measuring,
-      port: s.port,
-      path: `/api/${listPath}`,
-      body: listBody(),
-      book: async () => {
-        const res = await fetch(`http://127.0.0.1:${s.port}/api/log/add/`, {
-          method: 'POST',
-          headers,
-          body: bookingBody(),
-        });
-        if (!res.ok) throw new Error(`booking failed: ${res.status}`);
-        await res.arrayBuffer();
-      },
-    });
+    crowdAt(s.port, party, seconds, measuring);
   // Unmeasured, as each route gets its second of warming up: in the first run the server
   // spent about half as much again per reload as in the later ones.
   await atParty(CROWD_WARM_SECONDS);
@@ -692,13 +700,13 @@ else if (process.env.BENCH_COMPARE) await compare(process.env.BENCH_COMPARE);
 else await run();
 
 /**
- * The booking route of this checkout and of another one, on copies of one party, a second of
+ * The booking route (or another) of this checkout and of another one, on copies of one party, a second of
  * each in turn, each after a second of hello: a change of a few per cent shows only when both
  * see the same moods of the machine, which two runs of the whole bench one after the other do
  * not. The other checkout's bench must know --serve.
  */
 async function compare(other: string): Promise<void> {
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? (CROWD_ONLY ? 4 : 10));
   const m = await made(SIZES[0]!);
   const dirs = [m.dataDir, `${m.dataDir}-other`];
   cpSync(m.dataDir, dirs[1]!, { recursive: true });
@@ -715,7 +723,17 @@ async function compare(other: string): Promise<void> {
     const name = i === 0 ? 'this checkout' : resolve(other);
     sides.push({ name, server, port, ratios: [] as number[], requests: 0, mainMs: 0, otherMs: 0 });
   }
-  const [, path, body] = routes(m.party)[0]!;
+  if (CROWD_ONLY) {
+    await compareCrowd(sides, m.party, rounds);
+    for (const s of sides) {
+      s.server.disconnect();
+      await new Promise((r) => s.server.once('exit', r));
+    }
+    helloChild.disconnect();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    return;
+  }
+  const [name, path, body] = routes(m.party).find(([n]) => n === (ONLY_ROUTES?.[0] ?? 'log/add'))!;
   for (const s of sides) await load(s.port, `api/${path}`, body, WARM_SECONDS);
   for (let r = 0; r < rounds; r++) {
     for (const s of sides) {
@@ -732,14 +750,14 @@ async function compare(other: string): Promise<void> {
     }
   }
   console.log(
-    `log/add at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} rounds of a second each:`,
+    `${name} at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} rounds of a second each:`,
   );
   for (const s of sides) {
     const sorted = [...s.ratios].sort((a, b) => a - b);
     const mean = s.ratios.reduce((a, b) => a + b, 0) / s.ratios.length;
     console.log(
       `  ${s.name}: ${mean.toFixed(3)} × hello (median ${sorted[Math.floor(rounds / 2)]!.toFixed(3)}), ` +
-        `CPU a booking: main thread ${((s.mainMs * 1000) / s.requests).toFixed(1)} µs, ` +
+        `CPU a request: main thread ${((s.mainMs * 1000) / s.requests).toFixed(1)} µs, ` +
         `booking worker ${((s.otherMs * 1000) / s.requests).toFixed(1)} µs`,
     );
     s.server.disconnect();
@@ -747,4 +765,38 @@ async function compare(other: string): Promise<void> {
   }
   helloChild.disconnect();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+/** The crowd against each side in turn (BENCH_CROWD_ONLY=1 with BENCH_COMPARE). */
+async function compareCrowd(
+  sides: { name: string; server: ChildProcess; port: number }[],
+  party: Party,
+  rounds: number,
+): Promise<void> {
+  const ask = async <T extends FromServer>(c: ChildProcess, m: object) => {
+    const answer = next<T>(c);
+    c.send(m);
+    return answer;
+  };
+  for (const s of sides) await crowdAt(s.port, party, CROWD_WARM_SECONDS);
+  const runs = sides.map(() => [] as { p99: number; us: number }[]);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, s] of sides.entries()) {
+      const f = await crowdAt(s.port, party, CROWD_SECONDS, async () => {
+        await ask(s.server, { kind: 'reset' });
+      });
+      const { cpuMs } = await ask<FromServer & { kind: 'loop' }>(s.server, { kind: 'loop' });
+      runs[i]!.push({ p99: f.p99, us: (cpuMs * 1000) / f.requests });
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(`crowd at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} runs each in turn:`);
+  for (const [i, s] of sides.entries()) {
+    const r = runs[i]!;
+    console.log(
+      `  ${s.name}: guest list p99 ${r.map((x) => x.p99.toFixed(1)).join(', ')} ms ` +
+        `(median ${median(r.map((x) => x.p99)).toFixed(1)}), CPU a reload ` +
+        `${median(r.map((x) => x.us)).toFixed(0)} µs`,
+    );
+  }
 }

@@ -28,6 +28,11 @@ interface Entry {
 
 // Below this, compressing costs more than it saves.
 const COMPRESS_FROM = 1024;
+// Up to this, a form is compressed on the spot (well under a millisecond for a guest list):
+// a trip through the thread pool would wait behind every request that arrived meanwhile, and
+// all the phones asking after the same change wait for it.
+const COMPRESS_INLINE_UP_TO = 256 * 1024;
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 /** Options of a route that answers from the cache: its answers come compressed already. */
 export const keptRoute: RouteShorthandOptions = { compress: false };
@@ -38,7 +43,7 @@ export class AnswerCache {
 
   constructor(
     /** The party's version as committed; read before each answer is built or reused. */
-    private readonly version: (partyId: number) => Promise<number>,
+    private readonly version: (partyId: number) => number | Promise<number>,
     private readonly now: () => number,
     /** Plain bytes kept at most (the compressed forms add a fraction). */
     private readonly maxBytes = 32 * 2 ** 20,
@@ -53,7 +58,8 @@ export class AnswerCache {
     build: (now: number) => Promise<Built>,
   ): Promise<Buffer> {
     // Read on every request: another process may have changed the party.
-    const version = await this.version(partyId);
+    const read = this.version(partyId);
+    const version = typeof read === 'number' ? read : await read;
     const entry = this.entry(partyId, key, version, build);
     let body: Buffer;
     try {
@@ -68,14 +74,16 @@ export class AnswerCache {
     if (body.length < COMPRESS_FROM) return body;
     const accepted = req.headers['accept-encoding'] ?? '';
     if (/\bbr\b/.test(accepted)) {
-      entry.br ??= brotli(body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
-      });
+      entry.br ??=
+        body.length <= COMPRESS_INLINE_UP_TO
+          ? Promise.resolve(zlib.brotliCompressSync(body, BROTLI_OPTIONS))
+          : brotli(body, BROTLI_OPTIONS);
       void reply.header('content-encoding', 'br');
       return entry.br;
     }
     if (/\bgzip\b/.test(accepted)) {
-      entry.gzip ??= gzip(body);
+      entry.gzip ??=
+        body.length <= COMPRESS_INLINE_UP_TO ? Promise.resolve(zlib.gzipSync(body)) : gzip(body);
       void reply.header('content-encoding', 'gzip');
       return entry.gzip;
     }

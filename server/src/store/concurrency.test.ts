@@ -206,6 +206,27 @@ describe(`concurrent writers on ${testEngine()}`, () => {
     expect(told.sort((a, b) => a - b)).toEqual(Array.from({ length: 6 }, (_, i) => v0 + 1 + i));
   });
 
+  it('tells only committed versions, also while a change is open and then fails', async () => {
+    const v0 = await on(0).events.version(party);
+    let inside!: () => void;
+    const opened = new Promise<void>((r) => (inside = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const failing = on(0).events.change(party, async (_tx, record) => {
+      await record({ kind: 'player-delete', data: { playerid: '1' } });
+      inside();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await opened;
+    // Asked while the bump is written but not committed, and answered as what was committed.
+    const during = on(0).events.version(party);
+    release();
+    await expect(failing).rejects.toThrow('rolled back');
+    expect(await during).toBe(v0);
+    expect(await on(0).events.version(party)).toBe(v0);
+  });
+
   it('gives selfies uploaded at once time stamps of their own', async () => {
     const stamps = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import {
   type ColumnDefinitionBuilder,
+  type CompiledQuery,
   Kysely,
   type SelectQueryBuilder,
   sql,
@@ -35,6 +36,8 @@ export const idColumn = Object.assign(idType, {
 export interface Connection {
   engine: Engine;
   db: Kysely<Database>;
+  /** Reads on the spot past Kysely (SQLite only); see QuickReads. */
+  quick?: QuickReads;
   /** The SQLite file and how it syncs, for a second connection to it (the booking worker's). */
   sqlite?: { file: string; durability: Durability };
   /** Housekeeping before the database is closed. */
@@ -44,11 +47,28 @@ export interface Connection {
 }
 
 /**
+ * A read of one row run at once on SQLite's one connection, without Kysely's queue and promises
+ * (a few microseconds instead of ten, on reads that every request makes). While a transaction
+ * is open it gives `BUSY`: the read would see that transaction's rows before they are
+ * committed, so it must wait its turn through Kysely.
+ */
+export interface QuickReads {
+  first<R>(q: CompiledQuery<R>): R | undefined | typeof BUSY;
+}
+
+export const BUSY: unique symbol = Symbol('busy');
+
+interface CachedDatabase extends SqliteDatabase {
+  prepare(raw: string): SQLite.Statement;
+}
+
+/**
  * Kysely prepares every query anew; the same SQL text can reuse its statement. Transactions
  * take the write lock at once: one that read first could not wait for another connection's
  * commit (SQLite fails it instead of calling the busy handler).
  */
-function cached(sqlite: SQLite.Database): SqliteDatabase {
+
+function cached(sqlite: SQLite.Database): CachedDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -77,10 +97,17 @@ export function openSqlite(dataDir: string, durability: Durability = 'FULL'): Co
   // mode of the database file.
   closeSync(openSync(file, 'a', 0o600));
   const sqlite = sqliteFile(file, durability);
+  const database = cached(sqlite);
   return {
     engine: 'sqlite',
     sqlite: { file, durability },
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    quick: {
+      first: <R>(q: CompiledQuery<R>) =>
+        sqlite.inTransaction
+          ? BUSY
+          : (database.prepare(q.sql).get(q.parameters as unknown[]) as R | undefined),
+    },
     // Keeps the query planner's statistics fresh for the next start.
     beforeClose: () => {
       sqlite.pragma('optimize');

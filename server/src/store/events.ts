@@ -1,7 +1,7 @@
 // A party's change events: written in the transaction of the change they describe.
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { ChangeKind, PartyChange } from '@zechomat/protocol';
-import { type Engine, notify } from './engine.js';
+import { BUSY, type Engine, notify, type QuickReads } from './engine.js';
 import { GroupCommit } from './groupcommit.js';
 import { Prepared } from './prepared.js';
 import type { Database, PartyEventTable } from './schema.js';
@@ -127,13 +127,16 @@ async function recordChange(
   return { partyId, version, kind: change.kind, data };
 }
 
-async function partyVersion(db: Db, partyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('party')
-    .select('version')
-    .where('id', '=', partyId)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+function versionQuery(db: Db) {
+  return new Prepared<{ partyId: number }, { version: number | string }>((v) =>
+    db.selectFrom('party').select('version').where('id', '=', v.partyId),
+  );
+}
+type VersionQuery = ReturnType<typeof versionQuery>;
+
+async function partyVersion(db: Db, q: VersionQuery, partyId: number): Promise<number> {
+  const { rows } = await q.run(db, { partyId });
+  return Number(rows[0]?.version ?? 0);
 }
 
 /**
@@ -186,14 +189,17 @@ export class PartyEvents {
    */
   private readonly commits: GroupCommit | undefined;
   private readonly statements: ChangeStatements;
+  private readonly versionQuery: VersionQuery;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
     private readonly now: () => number,
+    private readonly quick?: QuickReads,
   ) {
     this.commits = engine === 'sqlite' ? new GroupCommit(db) : undefined;
     this.statements = changeStatements(db);
+    this.versionQuery = versionQuery(db);
   }
 
   /**
@@ -229,8 +235,13 @@ export class PartyEvents {
     return bumpVersion(tx, partyId);
   }
 
-  version(partyId: number): Promise<number> {
-    return partyVersion(this.db, partyId);
+  /** The party's version as committed; at once where the engine can read it so. */
+  version(partyId: number): number | Promise<number> {
+    const row = this.quick?.first(this.versionQuery.bound({ partyId }));
+    if (row === BUSY || (row === undefined && this.quick === undefined)) {
+      return partyVersion(this.db, this.versionQuery, partyId);
+    }
+    return Number(row?.version ?? 0);
   }
 
   /**

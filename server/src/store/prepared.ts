@@ -35,7 +35,12 @@ export class Prepared<A extends object, R> {
   }
 
   run(db: Kysely<Database>, args: A): Promise<QueryResult<R>> {
-    return db.executeQuery<R>({ ...this.compiled, parameters: this.parameters(args) });
+    return db.executeQuery<R>(this.bound(args));
+  }
+
+  /** The query with these values, to run past Kysely. */
+  bound(args: A): CompiledQuery<R> {
+    return { ...this.compiled, parameters: this.parameters(args) };
   }
 
   /** For a connection that runs it without Kysely (the booking worker's). */

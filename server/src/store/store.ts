@@ -51,7 +51,7 @@ export class Store {
     copyEvery: number,
   ) {
     this.db = connection.db;
-    this.events = new PartyEvents(this.db, connection.engine, now);
+    this.events = new PartyEvents(this.db, connection.engine, now, connection.quick);
     this.parties = new Parties(this.db);
     this.guests = new Guests(this.db, this.events);
     this.drinks = new Drinks(this.db, this.events, connection.engine);
