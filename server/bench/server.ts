@@ -6,6 +6,7 @@
 // and of that one in turn instead (BENCH_ROUNDS rounds, at the first of BENCH_SIZES; the first
 // of BENCH_ROUTES instead of the booking route).
 import { fork, type ChildProcess } from 'node:child_process';
+import { Writable } from 'node:stream';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -202,7 +203,9 @@ function routes(p: Party): [string, string, () => string][] {
 
 const serverOptions = (dataDir: string, durability: Durability) => ({
   dataDir,
-  logger: false,
+  // Logging as the server does by default, into nothing.
+  logger: 'info',
+  logStream: new Writable({ write: (_c, _e, done) => done() }),
   appDir: join(dataDir, 'none'),
   durability,
   // Every phone of the benchmark comes from 127.0.0.1, so neither the per-address socket cap

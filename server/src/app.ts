@@ -47,6 +47,7 @@ import { statsRoutes } from './routes/stats.js';
 import { webRoutes } from './routes/web.js';
 import { isDatabaseFull } from './store/engine.js';
 import { lockDataDir } from './store/lock.js';
+import { requestLog } from './requestlog.js';
 import { type Durability, Store } from './store/store.js';
 import { errors } from './texts.js';
 import { Clock } from './time.js';
@@ -211,6 +212,7 @@ export async function buildApp(options: Partial<ServerOptions> = {}): Promise<Fa
 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(o.logger, o.logStream),
+    childLoggerFactory: requestLog,
     // One line per request, written below (at debug), instead of Fastify's two at info.
     logController: new LogController({ disableRequestLogging: true }),
     // Small forms everywhere but selfie/add.

@@ -61,9 +61,15 @@ describe('neither urlhash nor party code reaches the log', () => {
       const p = await addParty(s);
       await addGuest(s, p, 'Anna');
       await s.close();
-      return log.split('\n').filter((l) => l.includes('"msg":"request"')).length;
+      return log
+        .split('\n')
+        .filter((l) => l.includes('"msg":"request"'))
+        .map((l) => (JSON.parse(l) as { reqId?: string }).reqId);
     };
-    expect(await lines('debug')).toBe(3);
-    expect(await lines('info')).toBe(0);
+    const debug = await lines('debug');
+    // Each line names its own request.
+    expect(new Set(debug).size).toBe(3);
+    expect(debug.every((id) => typeof id === 'string')).toBe(true);
+    expect(await lines('info')).toEqual([]);
   });
 });
