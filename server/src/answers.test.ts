@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnswerCache } from './answers.js';
 import { buildApp } from './app.js';
 import {
@@ -129,6 +129,34 @@ describe('kept answers', () => {
       await kept('party_player/get/', { sort_mode: '', timefilter: '0' }),
     ) as { name: string; lastactivity: string }[];
     expect(list.find((g) => g.name === 'Anna')?.lastactivity).toBe('vor 2 Std.');
+  });
+
+  it('word the guest list anew as minutes pass, reading the bookings again only when one slides out', async () => {
+    await book(t, p, anna, bier);
+    const list = async (timefilter: string) =>
+      (
+        JSON.parse(await kept('party_player/get/', { sort_mode: '', timefilter })) as {
+          name: string;
+          lastactivity: string;
+        }[]
+      ).find((g) => g.name === 'Anna')?.lastactivity;
+    await list('0');
+    await list('3600');
+    const reads = vi.spyOn(t.app.zechomat.store.bookings, 'playerTotals');
+    try {
+      t.clock.now += 2 * M;
+      expect([await list('0'), await list('3600')]).toEqual(['vor 2 Min.', 'vor 2 Min.']);
+      expect(reads).not.toHaveBeenCalled();
+      // The booking has left the last hour: only that list is built anew.
+      t.clock.now += 59 * M;
+      expect(await list('0')).toBe('vor 1 Std.');
+      expect(reads).not.toHaveBeenCalled();
+      await list('3600');
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+    await allAgree();
   });
 
   it('send one body compressed and the same one again', async () => {

@@ -14,11 +14,17 @@ const gzip = promisify(zlib.gzip);
 export interface Built {
   value: unknown;
   validUntil?: number;
+  /**
+   * The answer at a later time with no write in between, made from what the build read (its
+   * texts worded anew); undefined when only a new build will do.
+   */
+  later?: (now: number) => Built | undefined;
 }
 
 interface Entry {
   version: number;
   validUntil: number;
+  later?: Built['later'];
   /** Bytes of the plain body once built. */
   size: number;
   body: Promise<Buffer>;
@@ -33,6 +39,9 @@ const COMPRESS_FROM = 1024;
 // all the phones asking after the same change wait for it.
 const COMPRESS_INLINE_UP_TO = 256 * 1024;
 const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+// A body not yet set; never awaited.
+const PENDING: Promise<Buffer> = new Promise(() => {});
 
 /** Options of a route that answers from the cache: its answers come compressed already. */
 export const keptRoute: RouteShorthandOptions = { compress: false };
@@ -105,25 +114,33 @@ export class AnswerCache {
       this.entries.set(k, found);
       return found;
     }
+    // Only the clock moved: the texts are worded anew, without reading the party again.
+    const again = found?.version === version ? found.later?.(now) : undefined;
     const entry: Entry = {
       version,
       validUntil: Number.POSITIVE_INFINITY,
       size: 0,
-      body: build(now).then((b) => {
-        entry.validUntil = b.validUntil ?? Number.POSITIVE_INFINITY;
-        const body = Buffer.from(JSON.stringify(b.value));
-        if (this.entries.get(k) === entry) {
-          entry.size = body.length;
-          this.bytes += body.length;
-          this.evict();
-        }
-        return body;
-      }),
+      body: PENDING,
     };
     this.drop(k);
     this.entries.set(k, entry);
+    entry.body = again
+      ? Promise.resolve(this.settle(k, entry, again))
+      : build(now).then((b) => this.settle(k, entry, b));
     if (this.maxBytes === 0) this.drop(k);
     return entry;
+  }
+
+  private settle(k: string, entry: Entry, b: Built): Buffer {
+    entry.validUntil = b.validUntil ?? Number.POSITIVE_INFINITY;
+    entry.later = b.later;
+    const body = Buffer.from(JSON.stringify(b.value));
+    if (this.entries.get(k) === entry) {
+      entry.size = body.length;
+      this.bytes += body.length;
+      this.evict();
+    }
+    return body;
   }
 
   private drop(k: string): void {

@@ -8,7 +8,7 @@ import {
   type SortMode,
 } from '@zechomat/protocol';
 import type { FastifyInstance } from 'fastify';
-import { keptRoute } from '../answers.js';
+import { type Built, keptRoute } from '../answers.js';
 import { type Context, timeWindow, windowHoldsUntil } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { id, integer, name, text } from '../fields.js';
@@ -35,24 +35,29 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
       const selfies = new Map(players.map((p) => [p.id, p.selfie_timestamp]));
       const partyid = String(party.id);
-      // "vor 5 Min." is worded here, so the answer holds until the first of these texts turns.
-      let validUntil = windowEnds;
-      const value = rankPlayers(players, totals, mode).map((p): PlayerRecord => {
-        if (p.lastTs !== undefined)
-          validUntil = Math.min(validUntil, activityChangesAt(now, p.lastTs));
-        return {
-          partyid,
-          gid: String(p.id),
-          name: p.name,
-          drinksTotal: String(p.drinks),
-          volumeTotal: String(p.volume),
-          alcoholTotal: String(p.alcoholMl),
-          selfie_timestamp: String(selfies.get(p.id) ?? 0),
-          rank: String(p.rank),
-          lastactivity: lastActivity(now, p.lastTs),
-        };
-      });
-      return { value, validUntil };
+      const ranked = rankPlayers(players, totals, mode);
+      // "vor 5 Min." is worded here, so the answer holds until the first of these texts turns;
+      // then the same list is worded anew, until a booking slides out of the window.
+      const worded = (at: number): Built => {
+        let validUntil = windowEnds;
+        const value = ranked.map((p): PlayerRecord => {
+          if (p.lastTs !== undefined)
+            validUntil = Math.min(validUntil, activityChangesAt(at, p.lastTs));
+          return {
+            partyid,
+            gid: String(p.id),
+            name: p.name,
+            drinksTotal: String(p.drinks),
+            volumeTotal: String(p.volume),
+            alcoholTotal: String(p.alcoholMl),
+            selfie_timestamp: String(selfies.get(p.id) ?? 0),
+            rank: String(p.rank),
+            lastactivity: lastActivity(at, p.lastTs),
+          };
+        });
+        return { value, validUntil, later: (t) => (t < windowEnds ? worded(t) : undefined) };
+      };
+      return worded(now);
     });
   });
 

@@ -67,7 +67,6 @@ interface CachedDatabase extends SqliteDatabase {
  * take the write lock at once: one that read first could not wait for another connection's
  * commit (SQLite fails it instead of calling the busy handler).
  */
-
 function cached(sqlite: SQLite.Database): CachedDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
