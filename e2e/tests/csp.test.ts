@@ -32,9 +32,15 @@ async function watch(page: Page): Promise<string[]> {
   return seen;
 }
 
+// Tapped again until it shows: this test is about the policy, and on a loaded machine a tap
+// right after the reload below was once lost.
 async function selectTab(page: Page, label: string): Promise<void> {
-  await page.locator(`[data-testid="tab-${label}"]`).click();
-  await expect.poll(() => page.locator(MAIN).getAttribute('data-tab')).toBe(label);
+  await expect
+    .poll(async () => {
+      await page.locator(`[data-testid="tab-${label}"]`).click();
+      return page.locator(MAIN).getAttribute('data-tab');
+    })
+    .toBe(label);
 }
 
 describe('content security policy', () => {
