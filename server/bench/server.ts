@@ -240,6 +240,13 @@ async function serve(dataDir: string, durability: Durability): Promise<void> {
 
   process.on('message', (m: { kind: string; party?: Party }) => {
     void (async () => {
+      if (m.kind === 'collect') {
+        // The route runs leave tens of megabytes of garbage behind; collected here, before the
+        // crowd, so that V8 does not collect it in the middle of a crowd run.
+        (globalThis as { gc?: () => void }).gc?.();
+        process.send?.({ kind: 'reset' } satisfies FromServer);
+        return;
+      }
       if (m.kind === 'reset') {
         loop.reset();
         cpu = process.cpuUsage();
@@ -406,7 +413,7 @@ async function started(dataDir: string, durability: Durability) {
   const profile = process.env.BENCH_PROFILE;
   const server = child(
     ['--serve', dataDir, durability],
-    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
   );
   const { port } = await next<FromServer & { kind: 'ready' }>(server);
   const ask = <T extends FromServer>(m: object) => {
@@ -483,6 +490,7 @@ async function run(): Promise<void> {
       rmSync(fixture.dataDir, { recursive: true, force: true });
       continue;
     }
+    await s.ask({ kind: 'collect' });
     await crowdRuns(s, helloChild, helloPort, fixture.party);
     const stats = await s.ask<FromServer & { kind: 'stats' }>({
       kind: 'stats',
@@ -576,7 +584,7 @@ async function crowdRuns(
   console.log(
     `  ${GUESTS} phones, 2 bookings/s, each reloading the guest list after every booking ` +
       `(${CROWD_PROCESSES} client processes, ${CROWD_SECONDS} s a run after ${CROWD_WARM_SECONDS} s ` +
-      `of warming up; CPU: server's per reload, bookings included):`,
+      `of warming up, after a collection of the garbage the route runs left; CPU: server's per reload, bookings included):`,
   );
   const ours: number[] = [];
   const hellos: number[] = [];
