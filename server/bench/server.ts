@@ -399,6 +399,23 @@ function next<T>(c: ChildProcess): Promise<T> {
   });
 }
 
+/** Sends a bench child a message and waits for its answer. */
+function ask<T>(c: ChildProcess, m: object): Promise<T> {
+  const answer = next<T>(c);
+  c.send(m);
+  return answer;
+}
+
+/** Stops a bench child and waits for it to end. */
+async function stopped(c: ChildProcess): Promise<void> {
+  c.disconnect();
+  await new Promise((resolve) => c.once('exit', resolve));
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
 /** Makes a party of `n` bookings in a new data folder; the server is started on it after. */
 async function made(n: number): Promise<Made & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zechomat-bench-'));
@@ -416,16 +433,12 @@ async function started(dataDir: string, durability: Durability) {
     ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
   );
   const { port } = await next<FromServer & { kind: 'ready' }>(server);
-  const ask = <T extends FromServer>(m: object) => {
-    const answer = next<T>(server);
-    server.send(m);
-    return answer;
+  return {
+    server,
+    port,
+    ask: <T extends FromServer>(m: object) => ask<T>(server, m),
+    stop: () => stopped(server),
   };
-  const stop = async () => {
-    server.disconnect();
-    await new Promise((resolve) => server.once('exit', resolve));
-  };
-  return { server, port, ask, stop };
 }
 
 async function run(): Promise<void> {
@@ -617,7 +630,6 @@ async function crowdRuns(
         `CPU ${us(helloMs, h.requests)}, ${h.errors} errors`,
     );
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(
     `    median p99: guest list ${median(ours).toFixed(1)} ms, hello ${median(hellos).toFixed(1)} ms`,
   );
@@ -724,7 +736,7 @@ async function compare(other: string): Promise<void> {
   const helloChild = child(['--hello']);
   const helloPort = await next<number>(helloChild);
   const scripts = [fileURLToPath(import.meta.url), join(resolve(other), 'bench/server.ts')];
-  const sides = [];
+  const sides: Side[] = [];
   for (const [i, script] of scripts.entries()) {
     const server = fork(script, ['--serve', dirs[i]!, 'FULL'], {
       execArgv: process.execArgv,
@@ -732,63 +744,60 @@ async function compare(other: string): Promise<void> {
     });
     const { port } = await next<FromServer & { kind: 'ready' }>(server);
     const name = i === 0 ? 'this checkout' : resolve(other);
-    sides.push({ name, server, port, ratios: [] as number[], requests: 0, mainMs: 0, otherMs: 0 });
+    sides.push({ name, server, port });
   }
-  if (CROWD_ONLY) {
-    await compareCrowd(sides, m.party, rounds);
-    for (const s of sides) {
-      s.server.disconnect();
-      await new Promise((r) => s.server.once('exit', r));
-    }
-    helloChild.disconnect();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-    return;
-  }
-  const [name, path, body] = routes(m.party).find(([n]) => n === (ONLY_ROUTES?.[0] ?? 'log/add'))!;
+  if (CROWD_ONLY) await compareCrowd(sides, m.party, rounds);
+  else await compareRoute(sides, m.party, helloPort, rounds);
+  for (const s of sides) await stopped(s.server);
+  helloChild.disconnect();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+interface Side {
+  name: string;
+  server: ChildProcess;
+  port: number;
+}
+
+/** One route against each side in turn, each slice after one of hello. */
+async function compareRoute(
+  sides: Side[],
+  party: Party,
+  helloPort: number,
+  rounds: number,
+): Promise<void> {
+  const [name, path, body] = routes(party).find(([n]) => n === (ONLY_ROUTES?.[0] ?? 'log/add'))!;
   for (const s of sides) await load(s.port, `api/${path}`, body, WARM_SECONDS);
+  const figures = sides.map(() => ({ ratios: [] as number[], requests: 0, mainMs: 0, otherMs: 0 }));
   for (let r = 0; r < rounds; r++) {
-    for (const s of sides) {
+    for (const [i, s] of sides.entries()) {
       const h = await load(helloPort, '', () => 'x=1', 1);
-      s.server.send({ kind: 'reset' });
-      await next(s.server);
+      await ask(s.server, { kind: 'reset' });
       const f = await load(s.port, `api/${path}`, body, 1);
-      s.server.send({ kind: 'loop' });
-      const { threads } = await next<FromServer & { kind: 'loop' }>(s.server);
-      s.ratios.push(f.rps / h.rps);
-      s.requests += f.requests;
-      s.mainMs += threads.mainMs;
-      s.otherMs += threads.otherMs;
+      const { threads } = await ask<FromServer & { kind: 'loop' }>(s.server, { kind: 'loop' });
+      const x = figures[i]!;
+      x.ratios.push(f.rps / h.rps);
+      x.requests += f.requests;
+      x.mainMs += threads.mainMs;
+      x.otherMs += threads.otherMs;
     }
   }
   console.log(
     `${name} at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} rounds of a second each:`,
   );
-  for (const s of sides) {
-    const sorted = [...s.ratios].sort((a, b) => a - b);
-    const mean = s.ratios.reduce((a, b) => a + b, 0) / s.ratios.length;
+  for (const [i, s] of sides.entries()) {
+    const x = figures[i]!;
+    const mean = x.ratios.reduce((a, b) => a + b, 0) / x.ratios.length;
     console.log(
-      `  ${s.name}: ${mean.toFixed(3)} × hello (median ${sorted[Math.floor(rounds / 2)]!.toFixed(3)}), ` +
-        `CPU a request: main thread ${((s.mainMs * 1000) / s.requests).toFixed(1)} µs, ` +
-        `booking worker ${((s.otherMs * 1000) / s.requests).toFixed(1)} µs`,
+      `  ${s.name}: ${mean.toFixed(3)} × hello (median ${median(x.ratios).toFixed(3)}), ` +
+        `CPU a request: main thread ${((x.mainMs * 1000) / x.requests).toFixed(1)} µs, ` +
+        `booking worker ${((x.otherMs * 1000) / x.requests).toFixed(1)} µs`,
     );
-    s.server.disconnect();
-    await new Promise((r) => s.server.once('exit', r));
   }
-  helloChild.disconnect();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }
 
 /** The crowd against each side in turn (BENCH_CROWD_ONLY=1 with BENCH_COMPARE). */
-async function compareCrowd(
-  sides: { name: string; server: ChildProcess; port: number }[],
-  party: Party,
-  rounds: number,
-): Promise<void> {
-  const ask = async <T extends FromServer>(c: ChildProcess, m: object) => {
-    const answer = next<T>(c);
-    c.send(m);
-    return answer;
-  };
+async function compareCrowd(sides: Side[], party: Party, rounds: number): Promise<void> {
   for (const s of sides) await crowdAt(s.port, party, CROWD_WARM_SECONDS);
   const runs = sides.map(() => [] as { p99: number; us: number }[]);
   for (let r = 0; r < rounds; r++) {
@@ -800,7 +809,6 @@ async function compareCrowd(
       runs[i]!.push({ p99: f.p99, us: (cpuMs * 1000) / f.requests });
     }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`crowd at ${SIZES[0]!.toLocaleString('en')} bookings, ${rounds} runs each in turn:`);
   for (const [i, s] of sides.entries()) {
     const r = runs[i]!;

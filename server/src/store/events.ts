@@ -237,11 +237,11 @@ export class PartyEvents {
 
   /** The party's version as committed; at once where the engine can read it so. */
   version(partyId: number): number | Promise<number> {
-    const row = this.quick?.first(this.versionQuery.bound({ partyId }));
-    if (row === BUSY || (row === undefined && this.quick === undefined)) {
-      return partyVersion(this.db, this.versionQuery, partyId);
+    if (this.quick) {
+      const row = this.quick.first(this.versionQuery.bound({ partyId }));
+      if (row !== BUSY) return Number(row?.version ?? 0);
     }
-    return Number(row?.version ?? 0);
+    return partyVersion(this.db, this.versionQuery, partyId);
   }
 
   /**
