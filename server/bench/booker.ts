@@ -122,8 +122,18 @@ async function size(n: number): Promise<void> {
     const work = Array.from({ length: BATCHES }, batch);
     const t1 = performance.now();
     const c1 = process.cpuUsage();
-    for (const b of work) check(booker.run(b));
+    // Each batch timed: the few that copy the bookings in guest order are the slowest.
+    const took: number[] = [];
+    for (const b of work) {
+      const t = performance.now();
+      check(booker.run(b));
+      took.push(performance.now() - t);
+    }
     const cpu = process.cpuUsage(c1);
+    const copies = Math.floor(
+      (BATCHES * BATCH) / Number(process.env.BENCH_COPY_EVERY ?? COPY_EVERY),
+    );
+    const slowest = took.sort((a, b) => b - a).slice(0, copies);
     const us = ((performance.now() - t1) * 1000) / (BATCHES * BATCH);
     const cpuUs = (cpu.user + cpu.system) / (BATCHES * BATCH);
 
@@ -160,7 +170,8 @@ async function size(n: number): Promise<void> {
     console.log(
       `${n.toLocaleString('en')} bookings (made in ${made.toFixed(1)} s): ` +
         `${us.toFixed(1)} µs a booking (CPU ${cpuUs.toFixed(1)} µs), batches of ${BATCH}, synchronous=${SYNC}; ` +
-        `${(frames / SAMPLE).toFixed(1)} log frames a batch\n  pages a batch: ${trees}`,
+        `${(frames / SAMPLE).toFixed(1)} log frames a batch\n  the ${copies} slowest batches (the copies): ` +
+        `${slowest.map((ms) => ms.toFixed(1)).join(', ')} ms\n  pages a batch: ${trees}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,13 @@
 // Every few thousand bookings, a batch also copies them in guest order (guestlog.ts).
 import type SQLite from 'better-sqlite3';
 import type { EventRows, PartyEvent } from './events.js';
-import { type BucketSums, bucketed, type UncopiedRow, type UncopiedValues } from './buckets.js';
+import {
+  type BucketSums,
+  bucketed,
+  type GuestSums,
+  type UncopiedRow,
+  type UncopiedValues,
+} from './buckets.js';
 import type { NoArgs } from './guestlog.js';
 import { KEPT_EVENTS, PRUNE_EVERY } from './keep.js';
 import type { PlainQuery } from './prepared.js';
@@ -39,7 +45,7 @@ export interface BookerSql {
   dayAdd: PlainQuery<BucketSums, unknown>;
   hourAdd: PlainQuery<BucketSums, unknown>;
   countDrinks: PlainQuery<NoArgs, unknown>;
-  countTotals: PlainQuery<NoArgs, unknown>;
+  totalAdd: PlainQuery<GuestSums, unknown>;
   copy: PlainQuery<NoArgs, unknown>;
   move: PlainQuery<NoArgs, unknown>;
 }
@@ -232,8 +238,8 @@ export class Booker {
       const sums = bucketed(this.st.uncopied.arrays<UncopiedValues>({}), this.days);
       for (const d of sums.days) this.st.dayAdd.run(d);
       for (const h of sums.hours) this.st.hourAdd.run(h);
+      for (const t of sums.totals) this.st.totalAdd.run(t);
       this.st.countDrinks.run({});
-      this.st.countTotals.run({});
       this.st.copy.run({});
       this.st.move.run({});
     }

@@ -31,7 +31,7 @@ export function bookerSql(db: Kysely<Database>, copyEvery: number): BookerSql {
     dayAdd: copies.dayAdd.plain(),
     hourAdd: copies.hourAdd.plain(),
     countDrinks: copies.countDrinks.plain(),
-    countTotals: copies.countTotals.plain(),
+    totalAdd: copies.totalAdd.plain(),
     copy: copies.copy.plain(),
     move: copies.move.plain(),
   };

@@ -1,5 +1,5 @@
-// The bookings since the copy's mark, summed per guest and day and per guest and hour. Kept
-// apart from the statements: the booking worker runs this and loads no query builder.
+// The bookings since the copy's mark, summed per guest and day, per guest and hour and per
+// guest. Kept apart from the statements: the booking worker runs this and loads no query builder.
 import type { PartyDays } from './window.js';
 
 /** What the day and hour counts need of a booking since the mark, in this order. */
@@ -40,14 +40,25 @@ export interface BucketSums {
   last_ts: number;
 }
 
+/** The sums of a guest's bookings since the mark. */
+export type GuestSums = Omit<BucketSums, 'start'>;
+
+export interface Sums {
+  days: BucketSums[];
+  hours: BucketSums[];
+  /** Per guest, from their days: what their sums of all time grow by. */
+  totals: GuestSums[];
+}
+
 /**
- * The bookings since the mark, summed per guest and party day and per guest and hour: where a
- * day or hour starts depends on the zone, which only JavaScript knows.
+ * The bookings since the mark, summed per guest and party day and per guest and hour (where a
+ * day or hour starts depends on the zone, which only JavaScript knows), and per guest: summing
+ * the guests' days here costs less than SQLite grouping the bookings once more.
  */
 export function bucketed(
   rows: readonly UncopiedValues[],
   days: Pick<PartyDays, 'start' | 'hour'>,
-): { days: BucketSums[]; hours: BucketSums[] } {
+): Sums {
   const perDay: BucketSums[] = [];
   const perHour: BucketSums[] = [];
   // Per start, each guest's sums by number: no key to build per booking. The rows come in
@@ -86,5 +97,17 @@ export function bucketed(
     add(dayOf, perDay, lastDay, r);
     add(hourOf, perHour, hour, r);
   }
-  return { days: perDay, hours: perHour };
+  const perGuest = new Map<number, GuestSums>();
+  for (const { start: _, ...d } of perDay) {
+    const t = perGuest.get(d.player_id);
+    if (t === undefined) {
+      perGuest.set(d.player_id, d);
+      continue;
+    }
+    t.drinks += d.drinks;
+    t.volume += d.volume;
+    t.alcohol_ul += d.alcohol_ul;
+    if (d.last_ts > t.last_ts) t.last_ts = d.last_ts;
+  }
+  return { days: perDay, hours: perHour, totals: [...perGuest.values()] };
 }

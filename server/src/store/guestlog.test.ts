@@ -77,7 +77,6 @@ describe.skipIf(testEngine() !== 'sqlite')('the guest copy, planned for a millio
     ['whether a copy is due', fixed('due')],
     ['the bookings since, for their day and hour counts', fixed('uncopied')],
     ['the counts per drink', fixed('countDrinks')],
-    ['the sums of all time', fixed('countTotals')],
     ['the copy', fixed('copy')],
     ['the mark', fixed('move')],
     ['a window of all guests', sums(guestBookings(k, { partyId: 1, guests: true, ...window }))],

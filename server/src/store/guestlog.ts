@@ -17,6 +17,7 @@ import { Prepared } from './prepared.js';
 import {
   type BucketSums,
   bucketed,
+  type GuestSums,
   UNCOPIED_COLUMNS,
   type UncopiedRow,
   valuesOf,
@@ -133,25 +134,17 @@ function copying<A extends object>(db: Kysely<Database>, every: (v: A) => unknow
         ),
     ),
     /** Their sums per guest for all time, likewise kept up to the mark only on SQLite. */
-    countTotals: new Prepared<A, unknown>((v) =>
+    totalAdd: new Prepared<GuestSums, unknown>((s) =>
       db
         .insertInto('player_total')
-        .columns(['player_id', 'party_id', 'drinks', 'volume', 'alcohol_ul', 'last_ts'])
-        .expression(
-          db
-            .selectFrom('booking')
-            .select((eb) => [
-              'player_id',
-              'party_id',
-              eb.fn.countAll<number>().as('drinks'),
-              eb.fn.sum<number>('volume').as('volume'),
-              eb.fn.sum<number>('alcohol_ul').as('alcohol_ul'),
-              eb.fn.max<number>('ts').as('last_ts'),
-            ])
-            .where(uncopied(db))
-            .where(due(v))
-            .groupBy([unindexed('party_id'), unindexed('player_id')]),
-        )
+        .values({
+          player_id: s.player_id,
+          party_id: s.party_id,
+          drinks: s.drinks,
+          volume: s.volume,
+          alcohol_ul: s.alcohol_ul,
+          last_ts: s.last_ts,
+        })
         .onConflict((oc) =>
           oc.column('player_id').doUpdateSet({
             drinks: sql`player_total.drinks + excluded.drinks`,
@@ -213,8 +206,8 @@ export async function copyDue(
   const sums = bucketed((await st.uncopied.run(tx, { every })).rows.map(valuesOf), days);
   for (const s of sums.days) await st.dayAdd.run(tx, s);
   for (const s of sums.hours) await st.hourAdd.run(tx, s);
+  for (const s of sums.totals) await st.totalAdd.run(tx, s);
   await st.countDrinks.run(tx, { every });
-  await st.countTotals.run(tx, { every });
   await st.copy.run(tx, { every });
   await st.move.run(tx, { every });
 }
