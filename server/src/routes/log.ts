@@ -44,7 +44,6 @@ const timestampOf = (f: Fields<'timestamp'>): number => timeOf(f, 'timestamp');
 
 export function logRoutes(app: FastifyInstance, ctx: Context): void {
   const writes = writeLimit(ctx.limits, 'bookings');
-  // The answer is a few bytes: no compressing (and no hook looking at it).
   // The answer is a few bytes: no compressing (and no hook looking at it). Not async: every
   // booking comes this way, and a check that fails throws before anything is booked.
   partyRoute(app, ctx, ops.logAdd, { ...writes, compress: false }, ({ party, fields: f }) => {
