@@ -19,6 +19,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,1000000').split(',').map(Number)
 const BATCH = Number(process.env.BENCH_BATCH ?? 19);
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 2000);
 const SYNC = process.env.BENCH_SYNC ?? 'FULL';
+const COPY = Number(process.env.BENCH_COPY_EVERY ?? COPY_EVERY);
 const GUESTS = 300;
 const HOUR = 3_600_000;
 const PER_HOUR = 2000;
@@ -96,11 +97,7 @@ async function size(n: number): Promise<void> {
     sqlite.pragma(`synchronous = ${SYNC}`);
     sqlite.pragma('wal_autocheckpoint = 4000');
     const compiler = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const booker = new Booker(
-      sqlite,
-      bookerSql(compiler, Number(process.env.BENCH_COPY_EVERY ?? COPY_EVERY)),
-      days,
-    );
+    const booker = new Booker(sqlite, bookerSql(compiler, COPY), days);
     let ts = now;
     const batch = (): BookItem[] =>
       Array.from({ length: BATCH }, () => {
@@ -130,9 +127,7 @@ async function size(n: number): Promise<void> {
       took.push(performance.now() - t);
     }
     const cpu = process.cpuUsage(c1);
-    const copies = Math.floor(
-      (BATCHES * BATCH) / Number(process.env.BENCH_COPY_EVERY ?? COPY_EVERY),
-    );
+    const copies = Math.floor((BATCHES * BATCH) / COPY);
     const slowest = took.sort((a, b) => b - a).slice(0, copies);
     const us = ((performance.now() - t1) * 1000) / (BATCHES * BATCH);
     const cpuUs = (cpu.user + cpu.system) / (BATCHES * BATCH);
