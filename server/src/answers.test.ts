@@ -95,6 +95,23 @@ describe('kept answers', () => {
         return t.post('/api/log/del/', { ...p.auth, gid: log[0]!.gid });
       },
     ],
+    [
+      'bookings added in bulk',
+      () =>
+        t.app.zechomat.store.bookings.addMany(
+          Number(p.partyid),
+          [
+            {
+              playerId: Number(anna),
+              drinkId: Number(bier),
+              volume: 500,
+              alcoholUl: 25000,
+              ts: t.clock.now - M,
+            },
+          ],
+          t.clock.now,
+        ),
+    ],
     ['a new guest', () => addGuest(t, p, 'Clara')],
     ['a new drink', () => addDrink(t, p, 'Wasser', 1000, 0)],
     [

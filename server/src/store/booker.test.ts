@@ -42,6 +42,12 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
     now: ts,
     ...o,
   });
+  // From the file: the store knows only its own writes, and these come past it.
+  const version = () =>
+    Number(
+      (sqlite.prepare('select version from party where id = ?').get(party) as { version: number })
+        .version,
+    );
   const gids = (outcomes: Outcome[]) =>
     outcomes.map((o) => ('failed' in o ? o.failed.code : 'gid' in o.booked ? 'gid' : o.booked));
 
@@ -62,7 +68,7 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
   });
 
   it('books a batch with one version each, in order, and names what was not found', async () => {
-    const v0 = await store.events.version(party);
+    const v0 = version();
     await store.guests.delete(party, await store.guests.add(party, { name: 'Bernd' }, 0));
     const gone = (await store.guests.list(party, true)).find((g) => g.name === 'Bernd')!.id;
     const outcomes = booker.run([
@@ -97,7 +103,7 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
   });
 
   it('stores the events of a batch that takes several inserts, each under its version', async () => {
-    const v0 = await store.events.version(party);
+    const v0 = version();
     // More than two inserts' worth, with a booking not found between them.
     const batch = Array.from({ length: 37 }, (_, i) =>
       item(NIGHT + i, i === 20 ? { drinkId: 999_999 } : {}),
@@ -130,7 +136,7 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
   });
 
   it('on a full database, stores what fits, fails the rest with SQLITE_FULL, and books each once when room is back', async () => {
-    const v0 = await store.events.version(party);
+    const v0 = version();
     sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true }) as number}`);
     const batch = Array.from({ length: 500 }, (_, i) => item(NIGHT + i * 60_000));
     const first = booker.run(batch);
@@ -141,14 +147,14 @@ describe.skipIf(testEngine() !== 'sqlite')('bookings on the booking connection',
     );
     const stored = first.length - failed.length;
     expect(await store.counts()).toMatchObject({ booking: stored });
-    expect(await store.events.version(party)).toBe(v0 + stored);
+    expect(version()).toBe(v0 + stored);
     sqlite.pragma('max_page_count = 1073741823');
     const again = booker.run(batch);
     expect(again.every((o) => 'booked' in o && 'gid' in o.booked)).toBe(true);
     // Those stored before are the same bookings now.
     first.forEach((o, i) => 'booked' in o && expect(again[i]).toMatchObject({ booked: o.booked }));
     expect(await store.counts()).toMatchObject({ booking: 500 });
-    expect(await store.events.version(party)).toBe(v0 + 500);
+    expect(version()).toBe(v0 + 500);
   });
 });
 

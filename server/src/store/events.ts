@@ -188,6 +188,11 @@ export class PartyEvents {
    * arrive together share one. PostgreSQL commits concurrent transactions side by side.
    */
   private readonly commits: GroupCommit | undefined;
+  /**
+   * SQLite: this process makes every write of the file (the folder's lock keeps out a second
+   * server), so a party's version, once read, is known from its own commits and needs no read.
+   */
+  private readonly known: Map<number, number> | undefined;
   private readonly statements: ChangeStatements;
   private readonly versionQuery: VersionQuery;
 
@@ -198,6 +203,7 @@ export class PartyEvents {
     private readonly quick?: QuickReads,
   ) {
     this.commits = engine === 'sqlite' ? new GroupCommit(db) : undefined;
+    this.known = engine === 'sqlite' ? new Map() : undefined;
     this.statements = changeStatements(db);
     this.versionQuery = versionQuery(db);
   }
@@ -226,20 +232,40 @@ export class PartyEvents {
         events.push(e);
       });
     });
-    for (const e of events) this.onChange(e);
+    for (const e of events) this.committed(e);
     return result;
+  }
+
+  /** A change committed, in commit order: known, then told. */
+  committed(e: PartyEvent): void {
+    const known = this.known?.get(e.partyId);
+    if (known !== undefined && e.version > known) this.known!.set(e.partyId, e.version);
+    this.onChange(e);
+  }
+
+  /** Commits may have happened unseen (a booking worker died): each version is read afresh. */
+  forget(): void {
+    this.known?.clear();
   }
 
   /** A change that no event describes (bulk imports): phones that follow reload everything. */
   skip(tx: Transaction<Database>, partyId: number): Promise<void> {
+    // Read afresh once committed: until then the open transaction keeps the quick read out.
+    this.known?.delete(partyId);
     return bumpVersion(tx, partyId);
   }
 
-  /** The party's version as committed; at once where the engine can read it so. */
+  /** The party's version as committed; at once where it is known or the engine can read it so. */
   version(partyId: number): number | Promise<number> {
+    const known = this.known?.get(partyId);
+    if (known !== undefined) return known;
     if (this.quick) {
       const row = this.quick.first(this.versionQuery.bound({ partyId }));
-      if (row !== BUSY) return Number(row?.version ?? 0);
+      if (row !== BUSY) {
+        const version = Number(row?.version ?? 0);
+        if (row !== undefined) this.known?.set(partyId, version);
+        return version;
+      }
     }
     return partyVersion(this.db, this.versionQuery, partyId);
   }

@@ -59,8 +59,10 @@ export class Store {
     const file = connection.sqlite;
     const writer =
       file && days.zone !== undefined
-        ? new BookingWriter({ ...file, zone: days.zone, sql: bookerSql(this.db, copyEvery) }, (e) =>
-            this.events.onChange(e),
+        ? new BookingWriter(
+            { ...file, zone: days.zone, sql: bookerSql(this.db, copyEvery) },
+            (e) => this.events.committed(e),
+            () => this.events.forget(),
           )
         : undefined;
     this.bookings = new Bookings(this.db, days, connection.engine, this.events, writer, copyEvery);

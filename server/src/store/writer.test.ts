@@ -108,7 +108,9 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
         sql: bookerSql(compiler, COPY_EVERY),
       },
       () => {},
+      () => losses++,
     );
+    let losses = 0;
     const item = (ts: number) => ({
       partyId: party,
       playerId: guest,
@@ -124,6 +126,7 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
         writer.book(item(NIGHT + 1)),
       ]);
       expect(lost.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect(losses).toBe(1);
       store.checkpoint();
       mkdirSync(later);
       copyFileSync(join(dir, 'zechomat.db'), join(later, 'zechomat.db'));

@@ -156,10 +156,14 @@ export class BookingWriter {
   private drained: (() => void) | undefined;
   private wakeAt: NodeJS.Immediate | undefined;
 
-  /** `committed` hears each booking's event after its commit, before its promise settles. */
+  /**
+   * `committed` hears each booking's event after its commit, before its promise settles;
+   * `lostCommits` hears that a worker died, which may have committed bookings it did not answer.
+   */
   constructor(
     private readonly setup: WorkerSetup,
     private readonly committed: (e: PartyEvent) => void,
+    private readonly lostCommits: () => void = () => {},
   ) {}
 
   book(item: BookItem): Promise<Booked> {
@@ -302,6 +306,7 @@ export class BookingWriter {
     this.waiting = [];
     this.head = 0;
     this.overflow = [];
+    this.lostCommits();
     for (const x of waiting) x?.reject(err);
     this.idle();
   }
