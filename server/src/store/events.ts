@@ -239,7 +239,7 @@ export class PartyEvents {
   /** A change committed, in commit order: known, then told. */
   committed(e: PartyEvent): void {
     const known = this.known?.get(e.partyId);
-    if (known !== undefined && e.version > known) this.known!.set(e.partyId, e.version);
+    if (known !== undefined && e.version > known) this.known?.set(e.partyId, e.version);
     this.onChange(e);
   }
 

@@ -100,6 +100,7 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
     const compiler = new Kysely<Database>({
       dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
     });
+    let losses = 0;
     const writer = new BookingWriter(
       {
         file: join(later, 'zechomat.db'),
@@ -110,7 +111,6 @@ describe.skipIf(testEngine() !== 'sqlite')('the way to the booking worker and ba
       () => {},
       () => losses++,
     );
-    let losses = 0;
     const item = (ts: number) => ({
       partyId: party,
       playerId: guest,

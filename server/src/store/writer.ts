@@ -163,7 +163,7 @@ export class BookingWriter {
   constructor(
     private readonly setup: WorkerSetup,
     private readonly committed: (e: PartyEvent) => void,
-    private readonly lostCommits: () => void = () => {},
+    private readonly lostCommits: () => void,
   ) {}
 
   book(item: BookItem): Promise<Booked> {
