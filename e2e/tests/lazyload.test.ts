@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { newPhone, openParty, screenshot } from '../fixtures.js';
+import { createParty, newPhone, openParty, screenshot } from '../fixtures.js';
 import { harness } from '../harness.js';
 
 const { server, browser } = await harness({ demo: true });
@@ -164,6 +164,31 @@ describe('code that loads on first use', () => {
         .locator('ion-router-outlet [data-testid="main-screen"]')
         .getAttribute('data-drawn'),
     ).toBe('first');
+    await context.close();
+  });
+
+  it('keeps the search field focused, and what is typed, when the router takes the screen over', async () => {
+    const names = ['Jule', 'Jürgen', ...Array.from({ length: 12 }, (_, i) => `Gast ${i + 1}`)];
+    const party = await createParty(server, 'Suche', { guests: names });
+    const { context } = await phone();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/navbinding-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await openParty(page, server, party);
+    const search = page.getByTestId('guest-search');
+    await search.click();
+    await page.keyboard.type('ju');
+    release();
+    await page.locator('ion-router-outlet [data-testid="guest-search"]').waitFor();
+    await page.keyboard.type('r');
+    expect(await search.inputValue()).toBe('jur');
+    expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
 });

@@ -36,6 +36,25 @@ function scrolledIn(root: ParentNode): (readonly [Element, number])[] {
   return found;
 }
 
+/** Gives the focus back to the element in `root` that has it now, with its text selection. */
+function focusIn(root: HTMLElement): (() => void) | undefined {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === root || !root.contains(el)) return undefined;
+  const input =
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : undefined;
+  const selection = input && {
+    start: input.selectionStart,
+    end: input.selectionEnd,
+    direction: input.selectionDirection ?? undefined,
+  };
+  return () => {
+    el.focus({ preventScroll: true });
+    if (input && selection?.start != null && selection.end != null) {
+      input.setSelectionRange(selection.start, selection.end, selection.direction);
+    }
+  };
+}
+
 /**
  * Moves the host into the router's start page as soon as that page shows (the outlet keeps a new
  * page invisible until its transition is done): in the same task, so no frame goes without the
@@ -48,10 +67,13 @@ export function adoptStartHost(
 ): () => void {
   const adopt = (): boolean => {
     if (!shown(page)) return false;
-    // A move takes an element's scroll position: the ones from before are put back.
+    // A move takes an element's scroll position and the focus (a phone's keyboard closes, what
+    // is typed next goes nowhere): both are put back.
     const scrolled = scrolledIn(host);
+    const focused = focusIn(host);
     page.appendChild(host);
     for (const [el, top] of scrolled) el.scrollTop = top;
+    focused?.();
     adopted();
     return true;
   };
