@@ -291,6 +291,9 @@ describe('guest list and drink sheet', () => {
     await start(page, party, false);
     const fab = page.locator('[data-testid="fab"]');
     await fab.waitFor();
+    // Once its code is there, the router takes the first screen over, and a scroll that is
+    // under way just then is lost: on a busy machine that came in between the two wheels.
+    await page.locator('ion-router-outlet [data-testid="guest-list"]').waitFor();
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 600);
     await fab.waitFor({ state: 'detached' });
