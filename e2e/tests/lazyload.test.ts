@@ -19,6 +19,23 @@ async function phone(): Promise<{ context: BrowserContext; scripts: string[] }> 
   return { context, scripts };
 }
 
+/** Holds the router's code back until released. */
+async function holdRouter(
+  context: BrowserContext,
+): Promise<{ asked: boolean; release: () => void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held = { asked: false, release };
+  await context.route(/\/assets\/navbinding-[^/]*\.js$/, async (route) => {
+    held.asked = true;
+    await released;
+    await route.continue();
+  });
+  return held;
+}
+
 describe('code that loads on first use', () => {
   it('the guest list shows without SQLite and without the share dialog code', async () => {
     const { context, scripts } = await phone();
@@ -135,25 +152,16 @@ describe('code that loads on first use', () => {
 
   it('draws the guest list without the router, which takes the same screen over; a tap meanwhile waits for it', async () => {
     const { context } = await phone();
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let routerAsked = false;
-    await context.route(/\/assets\/navbinding-[^/]*\.js$/, async (route) => {
-      routerAsked = true;
-      await released;
-      await route.continue();
-    });
+    const router = await holdRouter(context);
     const page = await context.newPage();
     await openParty(page, server, server.demo!);
     await page.locator(GUEST_CARD).first().waitFor();
     await page.getByTestId('main-screen').evaluate((el) => el.setAttribute('data-drawn', 'first'));
-    await expect.poll(() => routerAsked).toBe(true);
+    await expect.poll(() => router.asked).toBe(true);
     // Tapped while the router's code is held back: the page opens once it has come.
     await page.getByTestId('fab').click();
     expect(new URL(page.url()).pathname).toBe('/');
-    release();
+    router.release();
     await expect.poll(() => page.getByTestId('admin-screen').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.getByTestId('main-screen').isVisible()).toBe(true);
@@ -171,20 +179,13 @@ describe('code that loads on first use', () => {
     const names = ['Jule', 'Jürgen', ...Array.from({ length: 12 }, (_, i) => `Gast ${i + 1}`)];
     const party = await createParty(server, 'Suche', { guests: names });
     const { context } = await phone();
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await context.route(/\/assets\/navbinding-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const router = await holdRouter(context);
     const page = await context.newPage();
     await openParty(page, server, party);
     const search = page.getByTestId('guest-search');
     await search.click();
     await page.keyboard.type('ju');
-    release();
+    router.release();
     await page.locator('ion-router-outlet [data-testid="guest-search"]').waitFor();
     await page.keyboard.type('r');
     expect(await search.inputValue()).toBe('jur');
