@@ -160,6 +160,75 @@ describe('forms opened again', () => {
   });
 });
 
+describe("the keyboard's Enter", () => {
+  // Pressed twice where the form is busy until answered; the join form has no busy state, and a
+  // second join of the same code is harmless, as a second tap on its button is.
+  const cases = [
+    { form: 'the new party form', path: '/welcomecreate', at: 'party-name', api: 'party/add/' },
+    {
+      form: 'the join form',
+      path: '/welcomejoin',
+      at: 'party-code',
+      api: 'party/get/',
+      once: true,
+    },
+    {
+      form: 'the new drink form, in its first field',
+      path: '/adddrink',
+      at: 'drink-name',
+      api: 'drink/add/',
+    },
+    { form: 'the new guest form', path: '/addplayer', at: 'player-name', api: 'player/add/' },
+  ];
+
+  it.each(cases)('sends $form once', async (c) => {
+    const party = await createParty(server, 'Tastatur');
+    const { context, page } = await newPhone(browser);
+    let fill: Record<string, string>;
+    if (c.path.startsWith('/welcome')) {
+      await page.goto(`${server.url}/`);
+      await page.getByTestId('welcome-screen').waitFor();
+      const join = c.path === '/welcomejoin';
+      await page
+        .getByText(join ? 'Vorhandene Party betreten' : 'Neue Party erstellen', { exact: true })
+        .click();
+      fill = join ? { 'party-code': party.code } : { 'party-name': 'Enterfest' };
+    } else {
+      await openParty(page, server, party);
+      await page.getByTestId('fab').click();
+      await page.getByTestId('admin-screen').waitFor();
+      const drinks = c.path === '/adddrink';
+      await page
+        .getByTestId('admin-tabs')
+        .locator('ion-segment-button')
+        .nth(drinks ? 1 : 0)
+        .click();
+      await page.getByTestId(drinks ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
+      await page.getByTestId('admin-fab').click();
+      fill = drinks
+        ? { 'drink-name': 'Radler', 'drink-volume': '500', 'drink-alcohol': '2,5' }
+        : { 'player-name': 'Enno' };
+    }
+    for (const [field, text] of Object.entries(fill)) {
+      await shown(page, field).waitFor();
+      await typeInto(page, field, text);
+    }
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith(`/api/${c.api}`)) sent++;
+    });
+    const field = shown(page, c.at).locator('input');
+    expect(await field.getAttribute('enterkeyhint')).toBe('go');
+    // A second press before the first has been answered: the form is busy (or gone) by then.
+    await field.press('Enter');
+    if (!c.once) await field.press('Enter', { timeout: 1000 }).catch(() => undefined);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toBe(c.path);
+    await settled(page);
+    expect(sent).toBe(1);
+    await context.close();
+  });
+});
+
 describe('refused input', () => {
   type Case = {
     what: string;

@@ -12,6 +12,7 @@ import { failureHint, HINT_NO_PARTY } from '../shared/failurehint';
 import { useVisit } from '../shared/usevisit';
 import { cakeIcon } from '../shared/cakeicon';
 import { greenButtonStyle } from '../shared/buttons';
+import { onEnterKey } from '../shared/enterkey';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
 import { showSnackBar } from '../home/snackbar';
@@ -135,6 +136,8 @@ export function WelcomeScreenCreateParty(): ReactElement {
         data-testid="party-name"
         value={name}
         onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        enterkeyhint="go"
+        onKeyDown={onEnterKey(() => void _onPressed())}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>
@@ -201,6 +204,8 @@ export function WelcomeScreenJoinParty(): ReactElement {
         data-testid="party-code"
         value={code}
         onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+        enterkeyhint="go"
+        onKeyDown={onEnterKey(() => void _onPressed())}
       >
         <IonIcon slot="start" icon={cakeIcon} aria-hidden="true" />
       </IonInput>

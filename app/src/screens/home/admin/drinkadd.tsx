@@ -47,6 +47,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
       );
   };
 
+  const send = busy ? undefined : onPress;
   return (
     <FormPage title="Neues Getränk" testId="drink-add">
       <FormField
@@ -59,6 +60,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         autoFocus
         autocapitalize="words"
         testId="drink-name"
+        onEnter={send}
       />
       <FormField
         icon={pricetag}
@@ -70,6 +72,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         inputMode="decimal"
         autocapitalize="off"
         testId="drink-volume"
+        onEnter={send}
       />
       <FormField
         icon={pricetag}
@@ -81,6 +84,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         inputMode="decimal"
         autocapitalize="off"
         testId="drink-alcohol"
+        onEnter={send}
       />
       <BusyButton busy={busy} onPress={onPress} />
     </FormPage>

@@ -15,6 +15,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useHoldNewVersion } from '../../../newversion';
 import { greenButtonStyle } from '../../shared/buttons';
+import { onEnterKey } from '../../shared/enterkey';
 import './admin.css';
 
 export function FormPage(props: {
@@ -52,6 +53,8 @@ export function FormField(props: {
   inputMode?: 'text' | 'decimal';
   autocapitalize: 'sentences' | 'words' | 'off';
   testId: string;
+  /** What Enter does here: the form's "Weiter"; none while it is busy. */
+  onEnter: (() => void) | undefined;
 }): ReactElement {
   const input = useRef<HTMLIonInputElement>(null);
   const { autoFocus } = props;
@@ -77,6 +80,8 @@ export function FormField(props: {
       autocapitalize={props.autocapitalize}
       value={props.value}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      enterkeyhint="go"
+      onKeyDown={onEnterKey(props.onEnter)}
       data-testid={props.testId}
     >
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />

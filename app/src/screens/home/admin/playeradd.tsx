@@ -71,6 +71,7 @@ export function MyAdminPlayerAdd(_props: { readonly [key: string]: never }): Rea
         autoFocus
         autocapitalize="sentences"
         testId="player-name"
+        onEnter={busy ? undefined : () => save(false)}
       />
       <BusyButton busy={busy} onPress={() => save(false)} />
       <BusyButton
