@@ -30,6 +30,19 @@ function guestNames(partyid: number, urlhash: string): Promise<string[]> {
     .then((rows) => (rows as { name: string }[]).map((r) => r.name));
 }
 
+/** From the main screen: the administration's add form for a drink or a guest. */
+async function openAddForm(page: Page, drink: boolean): Promise<void> {
+  await page.getByTestId('fab').click();
+  await page.getByTestId('admin-screen').waitFor();
+  await page
+    .getByTestId('admin-tabs')
+    .locator('ion-segment-button')
+    .nth(drink ? 1 : 0)
+    .click();
+  await page.getByTestId(drink ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
+  await page.getByTestId('admin-fab').click();
+}
+
 describe('forms opened again', () => {
   it('adds a second drink and a second guest in a row with a fresh form each time', async () => {
     const party = await createParty(server, 'Zweimal', { guests: ['Anna'] });
@@ -195,19 +208,11 @@ describe("the keyboard's Enter", () => {
       fill = join ? { 'party-code': party.code } : { 'party-name': 'Enterfest' };
     } else {
       await openParty(page, server, party);
-      await page.getByTestId('fab').click();
-      await page.getByTestId('admin-screen').waitFor();
-      const drinks = c.path === '/adddrink';
-      await page
-        .getByTestId('admin-tabs')
-        .locator('ion-segment-button')
-        .nth(drinks ? 1 : 0)
-        .click();
-      await page.getByTestId(drinks ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
-      await page.getByTestId('admin-fab').click();
-      fill = drinks
-        ? { 'drink-name': 'Radler', 'drink-volume': '500', 'drink-alcohol': '2,5' }
-        : { 'player-name': 'Enno' };
+      await openAddForm(page, c.path === '/adddrink');
+      fill =
+        c.path === '/adddrink'
+          ? { 'drink-name': 'Radler', 'drink-volume': '500', 'drink-alcohol': '2,5' }
+          : { 'player-name': 'Enno' };
     }
     for (const [field, text] of Object.entries(fill)) {
       await shown(page, field).waitFor();
@@ -315,16 +320,7 @@ describe('refused input', () => {
       // Over the main screen, as a user gets there: the bar must not hide behind its pages.
       const party = await createParty(server, 'Formulare');
       await openParty(page, server, party);
-      await page.getByTestId('fab').click();
-      await page.getByTestId('admin-screen').waitFor();
-      const drinks = c.path === '/adddrink';
-      await page
-        .getByTestId('admin-tabs')
-        .locator('ion-segment-button')
-        .nth(drinks ? 1 : 0)
-        .click();
-      await page.getByTestId(drinks ? 'fab-icon-adddrink' : 'fab-icon-addplayer').waitFor();
-      await page.getByTestId('admin-fab').click();
+      await openAddForm(page, c.path === '/adddrink');
     }
     for (const [field, text] of Object.entries(c.fill)) {
       await shown(page, field).waitFor();
