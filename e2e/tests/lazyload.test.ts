@@ -19,6 +19,11 @@ async function phone(): Promise<{ context: BrowserContext; scripts: string[] }> 
   return { context, scripts };
 }
 
+/** The part of ion-content the tests use. */
+interface IonContent {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 /** Holds the router's code back until released. */
 async function holdRouter(
   context: BrowserContext,
@@ -190,6 +195,37 @@ describe('code that loads on first use', () => {
     await page.keyboard.type('r');
     expect(await search.inputValue()).toBe('jur');
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('keeps the list where it is scrolled to when the router takes the screen over mid-scroll', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `Gast ${String(i + 1).padStart(2, '0')}`);
+    const party = await createParty(server, 'Scrollen', { guests: names });
+    const { context } = await phone();
+    const router = await holdRouter(context);
+    const page = await context.newPage();
+    await openParty(page, server, party);
+    await page.locator(GUEST_CARD).nth(29).waitFor({ state: 'attached' });
+    await expect.poll(() => router.asked).toBe(true);
+    const scrolled = () =>
+      page
+        .getByTestId('guest-list')
+        .evaluate(
+          async (el) =>
+            (await (el.closest('ion-content') as unknown as IonContent).getScrollElement())
+              .scrollTop,
+        );
+    await page.mouse.move(200, 400);
+    // Moving the list into the router's page would put it back at its top. A scroll of many
+    // small steps, with the router's code let go early on, keeps its steps; one that the
+    // compositor has made but not yet told the page about may be lost at the move.
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, 40);
+      if (i === 3) router.release();
+      await page.waitForTimeout(40);
+    }
+    await page.locator('ion-router-outlet [data-testid="guest-list"]').waitFor();
+    expect(await scrolled()).toBeGreaterThanOrEqual(29 * 40);
     await context.close();
   });
 });
