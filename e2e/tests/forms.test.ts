@@ -186,9 +186,9 @@ describe("the keyboard's Enter", () => {
       once: true,
     },
     {
-      form: 'the new drink form, in its first field',
+      form: 'the new drink form, from its last field',
       path: '/adddrink',
-      at: 'drink-name',
+      at: 'drink-alcohol',
       api: 'drink/add/',
     },
     { form: 'the new guest form', path: '/addplayer', at: 'player-name', api: 'player/add/' },
@@ -230,6 +230,32 @@ describe("the keyboard's Enter", () => {
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toBe(c.path);
     await settled(page);
     expect(sent).toBe(1);
+    await context.close();
+  });
+
+  it('takes the next field in the new drink form, and sends nothing before the last', async () => {
+    const party = await createParty(server, 'Tastatur');
+    const { context, page } = await newPhone(browser);
+    await openParty(page, server, party);
+    await openAddForm(page, true);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/drink/add/')) sent++;
+    });
+    const focused = (testId: string) =>
+      shown(page, testId).evaluate((el) => el.contains(document.activeElement));
+    for (const [field, next] of [
+      ['drink-name', 'drink-volume'],
+      ['drink-volume', 'drink-alcohol'],
+    ] as const) {
+      const input = shown(page, field).locator('input');
+      expect(await input.getAttribute('enterkeyhint')).toBe('next');
+      await expect.poll(() => focused(field)).toBe(true);
+      await input.press('Enter');
+      await expect.poll(() => focused(next)).toBe(true);
+    }
+    expect(sent).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/adddrink');
     await context.close();
   });
 });

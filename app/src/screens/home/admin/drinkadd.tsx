@@ -60,7 +60,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         autoFocus
         autocapitalize="words"
         testId="drink-name"
-        onEnter={send}
+        onEnter="next"
       />
       <FormField
         icon={pricetag}
@@ -72,7 +72,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         inputMode="decimal"
         autocapitalize="off"
         testId="drink-volume"
-        onEnter={send}
+        onEnter="next"
       />
       <FormField
         icon={pricetag}

@@ -53,10 +53,22 @@ export function FormField(props: {
   inputMode?: 'text' | 'decimal';
   autocapitalize: 'sentences' | 'words' | 'off';
   testId: string;
-  /** What Enter does here: the form's "Weiter"; none while it is busy. */
-  onEnter: (() => void) | undefined;
+  /**
+   * What Enter does here: 'next' takes the next field of the form, as the keyboard's key then
+   * says; else the form's "Weiter" (none while it is busy).
+   */
+  onEnter: 'next' | (() => void) | undefined;
 }): ReactElement {
   const input = useRef<HTMLIonInputElement>(null);
+  const { onEnter } = props;
+  const enter =
+    onEnter === 'next'
+      ? () => {
+          const here = input.current;
+          const fields = [...(here?.closest('.zm-form')?.querySelectorAll('ion-input') ?? [])];
+          void fields[fields.indexOf(here!) + 1]?.setFocus();
+        }
+      : onEnter;
   const { autoFocus } = props;
   useEffect(() => {
     if (!autoFocus) return;
@@ -80,8 +92,8 @@ export function FormField(props: {
       autocapitalize={props.autocapitalize}
       value={props.value}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-      enterkeyhint="go"
-      onKeyDown={onEnterKey(props.onEnter)}
+      enterkeyhint={onEnter === 'next' ? 'next' : 'go'}
+      onKeyDown={onEnterKey(enter)}
       data-testid={props.testId}
     >
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
