@@ -30,6 +30,15 @@ function guestNames(partyid: number, urlhash: string): Promise<string[]> {
     .then((rows) => (rows as { name: string }[]).map((r) => r.name));
 }
 
+/** How many form posts to /api/<api> the page sends from now on. */
+function posts(page: Page, api: string): () => number {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith(`/api/${api}`)) sent++;
+  });
+  return () => sent;
+}
+
 /** From the main screen: the administration's add form for a drink or a guest. */
 async function openAddForm(page: Page, drink: boolean): Promise<void> {
   await page.getByTestId('fab').click();
@@ -218,10 +227,7 @@ describe("the keyboard's Enter", () => {
       await shown(page, field).waitFor();
       await typeInto(page, field, text);
     }
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith(`/api/${c.api}`)) sent++;
-    });
+    const sent = posts(page, c.api);
     const field = shown(page, c.at).locator('input');
     expect(await field.getAttribute('enterkeyhint')).toBe('go');
     // A second press before the first has been answered: the form is busy (or gone) by then.
@@ -229,7 +235,7 @@ describe("the keyboard's Enter", () => {
     if (!c.once) await field.press('Enter', { timeout: 1000 }).catch(() => undefined);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toBe(c.path);
     await settled(page);
-    expect(sent).toBe(1);
+    expect(sent()).toBe(1);
     await context.close();
   });
 
@@ -238,10 +244,7 @@ describe("the keyboard's Enter", () => {
     const { context, page } = await newPhone(browser);
     await openParty(page, server, party);
     await openAddForm(page, true);
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/drink/add/')) sent++;
-    });
+    const sent = posts(page, 'drink/add/');
     const focused = (testId: string) =>
       shown(page, testId).evaluate((el) => el.contains(document.activeElement));
     for (const [field, next] of [
@@ -254,7 +257,7 @@ describe("the keyboard's Enter", () => {
       await input.press('Enter');
       await expect.poll(() => focused(next)).toBe(true);
     }
-    expect(sent).toBe(0);
+    expect(sent()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/adddrink');
     await context.close();
   });

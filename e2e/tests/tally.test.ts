@@ -292,7 +292,7 @@ describe('guest list and drink sheet', () => {
     const fab = page.locator('[data-testid="fab"]');
     await fab.waitFor();
     // Once its code is there, the router takes the first screen over, and a scroll that is
-    // under way just then is lost: on a busy machine that came in between the two wheels.
+    // under way just then can lose its step: on a busy machine that came between the wheels.
     await page.locator('ion-router-outlet [data-testid="guest-list"]').waitFor();
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 600);

@@ -47,7 +47,6 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
       );
   };
 
-  const send = busy ? undefined : onPress;
   return (
     <FormPage title="Neues Getränk" testId="drink-add">
       <FormField
@@ -84,7 +83,7 @@ export function MyAdminDrinkAdd(_props: { readonly [key: string]: never }): Reac
         inputMode="decimal"
         autocapitalize="off"
         testId="drink-alcohol"
-        onEnter={send}
+        onEnter={busy ? undefined : onPress}
       />
       <BusyButton busy={busy} onPress={onPress} />
     </FormPage>

@@ -60,16 +60,13 @@ export function FormField(props: {
   onEnter: 'next' | (() => void) | undefined;
 }): ReactElement {
   const input = useRef<HTMLIonInputElement>(null);
-  const { onEnter } = props;
-  const enter =
-    onEnter === 'next'
-      ? () => {
-          const here = input.current;
-          const fields = [...(here?.closest('.zm-form')?.querySelectorAll('ion-input') ?? [])];
-          void fields[fields.indexOf(here!) + 1]?.setFocus();
-        }
-      : onEnter;
-  const { autoFocus } = props;
+  const { autoFocus, onEnter } = props;
+  const toNextField = (): void => {
+    const here = input.current;
+    if (!here) return;
+    const fields = [...(here.closest('.zm-form')?.querySelectorAll('ion-input') ?? [])];
+    void fields[fields.indexOf(here) + 1]?.setFocus();
+  };
   useEffect(() => {
     if (!autoFocus) return;
     // After the page's entry transition, or the focus is lost again.
@@ -93,7 +90,7 @@ export function FormField(props: {
       value={props.value}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
       enterkeyhint={onEnter === 'next' ? 'next' : 'go'}
-      onKeyDown={onEnterKey(enter)}
+      onKeyDown={onEnterKey(onEnter === 'next' ? toNextField : onEnter)}
       data-testid={props.testId}
     >
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
