@@ -20,6 +20,23 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   if (text !== '') await input.pressSequentially(text);
 }
 
+/**
+ * The last character and Enter in one task, as a phone's keyboard sends the word it commits and
+ * the Enter after it: no render of the app comes between them.
+ */
+async function lastKeyAndEnter(page: Page, testId: string, char: string): Promise<void> {
+  await shown(page, testId)
+    .locator('input')
+    .evaluate((input: HTMLInputElement, c) => {
+      input.value += c;
+      const init = { bubbles: true, composed: true };
+      input.dispatchEvent(new InputEvent('input', { ...init, inputType: 'insertText', data: c }));
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { ...init, key: 'Enter', cancelable: true }),
+      );
+    }, char);
+}
+
 function snackText(page: Page): Promise<string | null> {
   return page.locator('ion-toast .toast-message').last().textContent();
 }
@@ -30,11 +47,13 @@ function guestNames(partyid: number, urlhash: string): Promise<string[]> {
     .then((rows) => (rows as { name: string }[]).map((r) => r.name));
 }
 
-/** How many form posts to /api/<api> the page sends from now on. */
-function posts(page: Page, api: string): () => number {
-  let sent = 0;
+/** The form posts to /api/<api> that the page sends from now on, as their bodies. */
+function posts(page: Page, api: string): () => URLSearchParams[] {
+  const sent: URLSearchParams[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith(`/api/${api}`)) sent++;
+    if (r.method() === 'POST' && r.url().endsWith(`/api/${api}`)) {
+      sent.push(new URLSearchParams(r.postData() ?? ''));
+    }
   });
   return () => sent;
 }
@@ -185,25 +204,40 @@ describe('forms opened again', () => {
 describe("the keyboard's Enter", () => {
   // Pressed twice where the form is busy until answered; the join form has no busy state, and a
   // second join of the same code is harmless, as a second tap on its button is.
+  // `sends`: the field of the post that carries the last field's text.
   const cases = [
-    { form: 'the new party form', path: '/welcomecreate', at: 'party-name', api: 'party/add/' },
+    {
+      form: 'the new party form',
+      path: '/welcomecreate',
+      at: 'party-name',
+      api: 'party/add/',
+      sends: 'name',
+    },
     {
       form: 'the join form',
       path: '/welcomejoin',
       at: 'party-code',
       api: 'party/get/',
       once: true,
+      sends: 'partypassword',
     },
     {
       form: 'the new drink form, from its last field',
       path: '/adddrink',
       at: 'drink-alcohol',
       api: 'drink/add/',
+      sends: 'alcohol',
     },
-    { form: 'the new guest form', path: '/addplayer', at: 'player-name', api: 'player/add/' },
+    {
+      form: 'the new guest form',
+      path: '/addplayer',
+      at: 'player-name',
+      api: 'player/add/',
+      sends: 'name',
+    },
   ];
 
-  it.each(cases)('sends $form once', async (c) => {
+  it.each(cases)('sends $form once, with the whole text', async (c) => {
     const party = await createParty(server, 'Tastatur');
     const { context, page } = await newPhone(browser);
     let fill: Record<string, string>;
@@ -223,19 +257,22 @@ describe("the keyboard's Enter", () => {
           ? { 'drink-name': 'Radler', 'drink-volume': '500', 'drink-alcohol': '2,5' }
           : { 'player-name': 'Enno' };
     }
-    for (const [field, text] of Object.entries(fill)) {
-      await shown(page, field).waitFor();
-      await typeInto(page, field, text);
-    }
-    const sent = posts(page, c.api);
     const field = shown(page, c.at).locator('input');
+    await field.waitFor();
     expect(await field.getAttribute('enterkeyhint')).toBe('go');
+    const sent = posts(page, c.api);
+    for (const [testId, text] of Object.entries(fill)) {
+      await shown(page, testId).waitFor();
+      await typeInto(page, testId, testId === c.at ? text.slice(0, -1) : text);
+    }
+    await lastKeyAndEnter(page, c.at, fill[c.at]!.slice(-1));
     // A second press before the first has been answered: the form is busy (or gone) by then.
-    await field.press('Enter');
     if (!c.once) await field.press('Enter', { timeout: 1000 }).catch(() => undefined);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toBe(c.path);
     await settled(page);
-    expect(sent()).toBe(1);
+    expect(sent()).toHaveLength(1);
+    // A decimal comma goes out as a point.
+    expect(sent()[0]!.get(c.sends)).toBe(fill[c.at]!.replace(',', '.'));
     await context.close();
   });
 
@@ -257,7 +294,7 @@ describe("the keyboard's Enter", () => {
       await input.press('Enter');
       await expect.poll(() => focused(next)).toBe(true);
     }
-    expect(sent()).toBe(0);
+    expect(sent()).toHaveLength(0);
     expect(new URL(page.url()).pathname).toBe('/adddrink');
     await context.close();
   });

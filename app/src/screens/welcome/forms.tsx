@@ -13,6 +13,7 @@ import { useVisit } from '../shared/usevisit';
 import { cakeIcon } from '../shared/cakeicon';
 import { greenButtonStyle } from '../shared/buttons';
 import { onEnterKey } from '../shared/enterkey';
+import { onTyped } from '../shared/typedtext';
 import { activateParty } from '../home/activate';
 import { popPage } from '../home/navigation';
 import { showSnackBar } from '../home/snackbar';
@@ -135,7 +136,7 @@ export function WelcomeScreenCreateParty(): ReactElement {
         spellcheck
         data-testid="party-name"
         value={name}
-        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        onIonInput={onTyped(setName)}
         enterkeyhint="go"
         onKeyDown={onEnterKey(() => void _onPressed())}
       >
@@ -203,7 +204,7 @@ export function WelcomeScreenJoinParty(): ReactElement {
         inputmode="numeric"
         data-testid="party-code"
         value={code}
-        onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+        onIonInput={onTyped(setCode)}
         enterkeyhint="go"
         onKeyDown={onEnterKey(() => void _onPressed())}
       >

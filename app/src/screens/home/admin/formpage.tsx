@@ -16,6 +16,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useHoldNewVersion } from '../../../newversion';
 import { greenButtonStyle } from '../../shared/buttons';
 import { onEnterKey } from '../../shared/enterkey';
+import { onTyped } from '../../shared/typedtext';
 import './admin.css';
 
 export function FormPage(props: {
@@ -88,7 +89,7 @@ export function FormField(props: {
       inputmode={props.inputMode ?? 'text'}
       autocapitalize={props.autocapitalize}
       value={props.value}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onIonInput={onTyped(props.onChange)}
       enterkeyhint={onEnter === 'next' ? 'next' : 'go'}
       onKeyDown={onEnterKey(onEnter === 'next' ? toNextField : onEnter)}
       data-testid={props.testId}
